@@ -1,0 +1,16 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { shippedData } from './tools/vite-data.ts'
+
+// Generated data files (packs, biographies, fonts…) live outside `public/` because they are
+// build outputs; DATA_DIR picks the full set or the small test fixture.
+const dataDir = process.env.DATA_DIR ?? 'gen/app'
+
+export default defineConfig({
+  base: './',
+  envPrefix: ['VITE_', 'PACK_', 'FEEDBACK_'],
+  plugins: [vue(), shippedData(dataDir)],
+  build: { target: 'es2022', assetsDir: 'bundle', chunkSizeWarningLimit: 1200 },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+})
