@@ -1,4 +1,9 @@
-// Builds the generated data the app ships (or, with --fixture, the small test set) when it is
-// missing or older than its inputs.
-const fixture = process.argv.includes('--fixture')
-console.log(fixture ? 'test data: nothing to build yet' : 'app data: nothing to build yet')
+// Builds the generated data the app ships, `gen/app` and the pack mirror `gen/mirror`, or with
+// --fixture the small test set under `gen/fixture`.
+import { runSteps, type DataStep } from './data-steps.ts'
+
+function dataSteps(_fixture: boolean): DataStep[] {
+  return []
+}
+
+await runSteps(dataSteps(process.argv.includes('--fixture')))
