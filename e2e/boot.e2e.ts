@@ -17,3 +17,10 @@ test('the page boots into the app mount element', async () => {
   expect(errors).toEqual([])
   await context.close()
 })
+
+test('harness pages build beside the app', async () => {
+  const { context, page } = await phonePage(browser)
+  await page.goto(appUrl('e2e/pages/hello.html'))
+  await expect.poll(() => page.textContent('#out')).toBe('床前明月光')
+  await context.close()
+})

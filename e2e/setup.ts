@@ -1,6 +1,7 @@
-// Builds the app over the fixture data once, and serves it and the fixture pack mirror.
+// Builds the app over the fixture data once, and serves it and the fixture pack mirror. Pages
+// under e2e/pages/ join this build only: small harnesses that expose modules to a test.
 import { build } from 'vite'
-import { mkdtemp, rm } from 'node:fs/promises'
+import { mkdtemp, readdir, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
@@ -11,7 +12,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
   process.env.DATA_DIR = 'gen/fixture/app'
   process.env.PACK_BASE_URL = mirror.url
   const outDir = await mkdtemp(join(tmpdir(), 'songban-e2e-'))
-  await build({ configFile: 'vite.config.ts', logLevel: 'warn', build: { outDir, emptyOutDir: true } })
+  const harnesses = (await readdir('e2e/pages')).filter((name) => name.endsWith('.html'))
+  const input = ['index.html', ...harnesses.map((name) => `e2e/pages/${name}`)]
+  await build({
+    configFile: 'vite.config.ts',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input } },
+  })
   const app: Served = await serveDir(outDir)
   project.provide('appUrl', app.url)
   project.provide('mirrorUrl', mirror.url)
