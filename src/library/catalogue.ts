@@ -1,0 +1,159 @@
+// The pack catalogue, the id ranges that say which pack holds a row, the mirror list and the
+// mirrors' manifest `packs.json`.
+import { platform } from '../platform/index.ts'
+
+export interface PackInfo {
+  id: string
+  name: string
+  desc: string
+  /** First poem id of the pack's range. */
+  base: number
+  /** Ships with the app and cannot be removed. */
+  builtin: boolean
+  approxMB: number
+  approxCount: number
+}
+
+export interface PackManifestEntry {
+  id: string
+  zip: string
+  zip_size: number
+  gz: string
+  gz_size: number
+  /** SHA-256 of the gzip file, 64 lowercase hex digits. */
+  gz_sha256: string
+  built_at: string
+}
+
+export interface PackManifest {
+  built_at?: string
+  packs: PackManifestEntry[]
+}
+
+function frozen(info: PackInfo): Readonly<PackInfo> {
+  return Object.freeze(info)
+}
+
+/** The four packs in catalogue order, which is not id order. */
+export const packCatalogue: readonly Readonly<PackInfo>[] = Object.freeze([
+  frozen({
+    id: 'core', name: '精选诗库',
+    desc: '唐诗三百首 · 宋词三百首 · 千家诗 · 诗经 · 楚辞 · 汉魏六朝诗选 · 论语 · 蒙学 · 古文观止 · 辞赋文选 · 诸子寓言',
+    base: 0, builtin: true, approxMB: 7, approxCount: 2590,
+  }),
+  frozen({
+    id: 'tangsong', name: '唐诗宋词元曲全集',
+    desc: '全唐诗 5.7 万首 · 全宋词 2.1 万首 · 元曲 1.1 万首 · 花间集 · 南唐二主词',
+    base: 500000, builtin: true, approxMB: 37, approxCount: 90112,
+  }),
+  frozen({
+    id: 'xiantang', name: '先唐诗',
+    desc: '先秦至隋 9,400 首 · 汉乐府 · 陶渊明 · 曹植 · 谢灵运 · 庾信',
+    base: 3000000, builtin: true, approxMB: 11, approxCount: 9406,
+  }),
+  frozen({
+    id: 'songshi', name: '全宋诗',
+    desc: '25 万首宋诗，冷门好句的宝库',
+    base: 1000000, builtin: false, approxMB: 97, approxCount: 254225,
+  }),
+])
+
+const byId = new Map(packCatalogue.map((info) => [info.id, info]))
+
+export function packInfo(id: string): Readonly<PackInfo> | undefined {
+  return byId.get(id)
+}
+
+export const builtinPackIds: readonly string[] = Object.freeze(
+  packCatalogue.filter((info) => info.builtin).map((info) => info.id),
+)
+
+/** The pack whose range holds a poem or collection id; `yuding` has a range but no entry. */
+export function packOfId(id: number): string {
+  if (id >= 3000000) return 'xiantang'
+  if (id >= 2000000) return 'yuding'
+  if (id >= 1000000) return 'songshi'
+  if (id >= 500000) return 'tangsong'
+  return 'core'
+}
+
+/** Comma-separated base URLs → trimmed items without one trailing "/", empty items dropped. */
+export function parseMirrors(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim().replace(/\/$/, ''))
+    .filter((item) => item !== '')
+}
+
+/** The configured mirrors, read once at start, in configured order. */
+export const packMirrors: readonly string[] = Object.freeze(parseMirrors(import.meta.env.PACK_BASE_URL))
+export const primaryMirror: string | undefined = packMirrors[0]
+
+let lastGoodMirror = ''
+let keptManifest: PackManifestEntry[] | null = null
+
+/** The mirror that last delivered the manifest first, then the others in configured order. */
+export function mirrorOrder(): string[] {
+  if (!lastGoodMirror || !packMirrors.includes(lastGoodMirror)) return [...packMirrors]
+  return [lastGoodMirror, ...packMirrors.filter((url) => url !== lastGoodMirror)]
+}
+
+interface HttpGet {
+  get(url: string, options: { connectTimeout: number; readTimeout: number }): Promise<{ status: number; data: unknown }>
+}
+
+function phoneHttp(): HttpGet {
+  return (platform as unknown as { http: HttpGet }).http
+}
+
+// The phone's HTTP service has its own connect and read time-outs; the browser gets one overall
+// limit so a stalled mirror cannot hold start-up for ever.
+const connectTimeoutMs = 10_000
+const readTimeoutMs = 15_000
+const browserTimeoutMs = connectTimeoutMs + readTimeoutMs
+
+/** The parsed JSON at `url`; throws "packs.json <status>" on an error status, or the transport's error. */
+export async function fetchManifestJson(url: string): Promise<unknown> {
+  if (platform.native) {
+    const res = await phoneHttp().get(url, { connectTimeout: connectTimeoutMs, readTimeout: readTimeoutMs })
+    if (res.status < 200 || res.status > 299) throw new Error(`packs.json ${res.status}`)
+    return typeof res.data === 'string' ? JSON.parse(res.data) : res.data
+  }
+  const res = await fetch(url, { cache: 'no-cache', signal: AbortSignal.timeout(browserTimeoutMs) })
+  if (!res.ok) throw new Error(`packs.json ${res.status}`)
+  return await res.json()
+}
+
+function isManifest(value: unknown): value is PackManifest {
+  return typeof value === 'object' && value !== null && Array.isArray((value as PackManifest).packs)
+}
+
+function readEntries(manifest: PackManifest): PackManifestEntry[] {
+  const stamp = typeof manifest.built_at === 'string' ? manifest.built_at : ''
+  return manifest.packs
+    .filter((entry) => typeof entry === 'object' && entry !== null && typeof entry.id === 'string' && byId.has(entry.id))
+    .map((entry) => ({ ...entry, built_at: typeof entry.built_at === 'string' ? entry.built_at : stamp }))
+}
+
+/**
+ * The catalogue packs the mirrors offer, from the first mirror (in configured order) that serves
+ * a manifest; kept for later calls unless `force`. Throws the last mirror's error when all fail.
+ */
+export async function fetchPackManifest(force = false): Promise<PackManifestEntry[]> {
+  if (keptManifest && !force) return keptManifest
+  if (packMirrors.length === 0) throw new Error('无法获取扩展包清单')
+  let lastError: unknown = new Error('无法获取扩展包清单')
+  for (const mirror of packMirrors) {
+    try {
+      const json = await fetchManifestJson(`${mirror}/packs.json`)
+      if (!isManifest(json)) throw new Error('无法获取扩展包清单')
+      const entries = readEntries(json)
+      lastGoodMirror = mirror
+      keptManifest = entries
+      return entries
+    } catch (error) {
+      lastError = error
+    }
+  }
+  throw lastError
+}
