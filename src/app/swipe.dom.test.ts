@@ -1,0 +1,74 @@
+import { describe, expect, test } from 'vitest'
+import { canStartSwipe, classifySwipeMove, easeOutCubic, settleDuration, smoothVelocity, swipeCommits, swipeProgress, type SwipeStart } from './swipe.ts'
+
+const edgeTouch: SwipeStart = { fingers: 1, x: 10, onTabPage: false, subPageShown: true, sheetOpen: false }
+
+describe('where a swipe-back may start', () => {
+  test.each<[string, Partial<SwipeStart>, boolean]>([
+    ['one finger at the edge of a sub page', {}, true],
+    ['on the 28 px border', { x: 28 }, true],
+    ['beyond 28 px', { x: 29 }, false],
+    ['on a tab page', { onTabPage: true }, false],
+    ['with no sub page on screen', { subPageShown: false }, false],
+    ['while a sheet is open', { sheetOpen: true }, false],
+    ['with two fingers', { fingers: 2 }, false],
+  ])('%s', (_, change, expected) => {
+    expect(canStartSwipe({ ...edgeTouch, ...change })).toBe(expected)
+  })
+})
+
+describe('the first moves of an edge touch', () => {
+  test.each([
+    [8, 0, 'wait'],
+    [9, 0, 'swipe'],
+    [9, 7.4, 'swipe'],
+    [9, 7.5, 'wait'],
+    [9, -7.4, 'swipe'],
+    [0, 9, 'page'],
+    [5, -9, 'page'],
+    [-9, 0, 'page'],
+    [-8, 3, 'wait'],
+    [30, 20, 'swipe'],
+    [20, 20, 'page'],
+  ])('dx %d, dy %d: %s', (dx, dy, expected) => {
+    expect(classifySwipeMove(dx, dy)).toBe(expected)
+  })
+})
+
+describe('release', () => {
+  const w = 375
+  test.each([
+    ['34 % of the width, slow', 0.34 * w, 0.1, true],
+    ['30 % of the width, slow', 0.3 * w, 0.1, false],
+    ['exactly a third', w / 3, 0, false],
+    ['a short quick flick', 12, 0.51, true],
+    ['a short flick at 0.5 px/ms', 12, 0.5, false],
+  ])('%s', (_, offset, velocity, back) => {
+    expect(swipeCommits(offset, velocity, w)).toBe(back)
+  })
+
+  test('velocity smooths the last moves and never divides by less than a millisecond', () => {
+    expect(smoothVelocity(0, 10, 10)).toBeCloseTo(0.3)
+    expect(smoothVelocity(1, 10, 10)).toBeCloseTo(1)
+    expect(smoothVelocity(0, 10, 0)).toBeCloseTo(3)
+  })
+})
+
+describe('animation', () => {
+  test('lasts at least 180 ms and 320 ms for a full width', () => {
+    expect(settleDuration(0, 375, 375)).toBe(320)
+    expect(settleDuration(300, 375, 375)).toBe(180)
+    expect(settleDuration(100, 0, 200)).toBe(180)
+  })
+
+  test('eases out from start to target and stops there', () => {
+    expect(easeOutCubic(0)).toBe(0)
+    expect(easeOutCubic(0.5)).toBeCloseTo(0.875)
+    expect(easeOutCubic(1)).toBe(1)
+  })
+
+  test('progress is capped at 1', () => {
+    expect(swipeProgress(187.5, 375)).toBe(0.5)
+    expect(swipeProgress(500, 375)).toBe(1)
+  })
+})
