@@ -2,10 +2,12 @@
 // --fixture the small test set under `gen/fixture`.
 import { runSteps, type DataStep } from './data-steps.ts'
 import { s2tStep } from './s2t.ts'
+import { fontStep } from './fonts.ts'
 
 function dataSteps(fixture: boolean): DataStep[] {
   const appDir = fixture ? 'gen/fixture/app' : 'gen/app'
-  return [s2tStep(appDir)]
+  // The fonts come last: they read the built core pack for its most frequent characters.
+  return [s2tStep(appDir), fontStep(appDir)]
 }
 
 await runSteps(dataSteps(process.argv.includes('--fixture')))
