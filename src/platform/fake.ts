@@ -1,6 +1,18 @@
-// In-memory platform for tests: every service records what it was asked and keeps its data.
+// In-memory platform for tests: every service records what it was asked and keeps its data;
+// each fake's `fail` record makes chosen calls throw.
+import { fakeAppInfo } from './app-info.ts'
+import { fakeClipboard } from './clipboard.ts'
+import { fakeFiles } from './files.ts'
+import { fakeHaptics } from './haptics.ts'
+import { fakeHttp } from './http.ts'
+import { fakeKeyboard } from './keyboard.ts'
 import { memoryKeyValue } from './kv.ts'
+import { fakeNotifications } from './notifications.ts'
 import { memoryPreferences } from './preferences.ts'
+import { fakeSecureStore } from './secure-store.ts'
+import { fakeShare } from './share.ts'
+import { fakeStatusBar } from './status-bar.ts'
+import { fakeVoice } from './voice.ts'
 import { usePlatform, type Platform, type PlatformName } from './index.ts'
 
 export function fakePlatform(name: PlatformName = 'web') {
@@ -9,11 +21,24 @@ export function fakePlatform(name: PlatformName = 'web') {
     native: name !== 'web',
     preferences: memoryPreferences(),
     kv: memoryKeyValue(),
+    http: fakeHttp(),
+    notifications: fakeNotifications(),
+    share: fakeShare(),
+    clipboard: fakeClipboard(),
+    files: fakeFiles(),
+    keyboard: fakeKeyboard(),
+    haptics: fakeHaptics(),
+    statusBar: fakeStatusBar(),
+    appInfo: fakeAppInfo(name === 'web' ? null : { version: '1.0.0', build: '1' }),
+    secureStore: fakeSecureStore(),
+    voice: fakeVoice(),
   } satisfies Platform
 }
 
+export type FakePlatform = ReturnType<typeof fakePlatform>
+
 /** Installs a fresh fake platform and returns it for inspection. */
-export function installFakePlatform(name: PlatformName = 'web') {
+export function installFakePlatform(name: PlatformName = 'web'): FakePlatform {
   const fake = fakePlatform(name)
   usePlatform(fake)
   return fake

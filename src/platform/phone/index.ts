@@ -1,0 +1,34 @@
+// The Capacitor implementations, loaded only inside the phone app.
+import { webKeyValue } from '../kv.ts'
+import type { PlatformServices } from '../index.ts'
+import { phoneAppInfo } from './app-info.ts'
+import { phoneClipboard } from './clipboard.ts'
+import { phoneFiles } from './files.ts'
+import { phoneHaptics } from './haptics.ts'
+import { phoneHttp } from './http.ts'
+import { phoneKeyboard } from './keyboard.ts'
+import { phoneNotifications } from './notifications.ts'
+import { phonePreferences } from './preferences.ts'
+import { phoneSecureStore } from './secure-store.ts'
+import { phoneShare } from './share.ts'
+import { phoneStatusBar } from './status-bar.ts'
+import { phoneVoice } from './voice.ts'
+
+export function phoneServices(name: 'ios' | 'android'): PlatformServices {
+  return {
+    preferences: phonePreferences(),
+    // The web view's own storage persists on the phone and answers synchronously.
+    kv: webKeyValue(),
+    http: phoneHttp(),
+    notifications: phoneNotifications(),
+    share: phoneShare(),
+    clipboard: phoneClipboard(),
+    files: phoneFiles(),
+    keyboard: phoneKeyboard(name === 'ios'),
+    haptics: phoneHaptics(),
+    statusBar: phoneStatusBar(),
+    appInfo: phoneAppInfo(),
+    secureStore: phoneSecureStore(),
+    voice: phoneVoice(),
+  }
+}
