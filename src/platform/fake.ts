@@ -1,6 +1,7 @@
 // In-memory platform for tests: every service records what it was asked and keeps its data;
 // each fake's `fail` record makes chosen calls throw.
 import { fakeAppInfo } from './app-info.ts'
+import { fakeAudio } from './audio.ts'
 import { fakeClipboard } from './clipboard.ts'
 import { fakeFiles } from './files.ts'
 import { fakeHaptics } from './haptics.ts'
@@ -11,6 +12,7 @@ import { fakeNotifications } from './notifications.ts'
 import { memoryPreferences } from './preferences.ts'
 import { fakeSecureStore } from './secure-store.ts'
 import { fakeShare } from './share.ts'
+import { fakeSpeech } from './speech.ts'
 import { fakeStatusBar } from './status-bar.ts'
 import { fakeVoice } from './voice.ts'
 import { usePlatform, type Platform, type PlatformName } from './index.ts'
@@ -32,6 +34,8 @@ export function fakePlatform(name: PlatformName = 'web') {
     appInfo: fakeAppInfo(name === 'web' ? null : { version: '1.0.0', build: '1' }),
     secureStore: fakeSecureStore(),
     voice: fakeVoice(),
+    speech: fakeSpeech(),
+    audio: fakeAudio(),
   } satisfies Platform
 }
 

@@ -3,6 +3,7 @@
 // in-memory fakes with `usePlatform`.
 import { Capacitor } from '@capacitor/core'
 import { webAppInfo, type AppInfo } from './app-info.ts'
+import { webAudio, type AudioService } from './audio.ts'
 import { webClipboard, type Clipboard } from './clipboard.ts'
 import { webFiles, type Files } from './files.ts'
 import { webHaptics, type Haptics } from './haptics.ts'
@@ -13,6 +14,7 @@ import { webNotifications, type Notifications } from './notifications.ts'
 import { webPreferences, type Preferences } from './preferences.ts'
 import { webSecureStore, type SecureStore } from './secure-store.ts'
 import { webShare, type Share } from './share.ts'
+import { webSpeech, type SpeechService } from './speech.ts'
 import { webStatusBar, type StatusBar } from './status-bar.ts'
 import { webVoice, type Voice } from './voice.ts'
 
@@ -36,6 +38,8 @@ export interface Platform {
   appInfo: AppInfo
   secureStore: SecureStore
   voice: Voice
+  speech: SpeechService
+  audio: AudioService
 }
 
 export type PlatformServices = Omit<Platform, 'name' | 'native'>
@@ -62,6 +66,8 @@ export function webPlatform(): Platform {
     appInfo: webAppInfo(),
     secureStore: webSecureStore(),
     voice: webVoice(),
+    speech: webSpeech(),
+    audio: webAudio(),
   }
 }
 

@@ -1,4 +1,5 @@
 // The Capacitor implementations, loaded only inside the phone app.
+import { webAudio } from '../audio.ts'
 import { webKeyValue } from '../kv.ts'
 import type { PlatformServices } from '../index.ts'
 import { phoneAppInfo } from './app-info.ts'
@@ -11,6 +12,7 @@ import { phoneNotifications } from './notifications.ts'
 import { phonePreferences } from './preferences.ts'
 import { phoneSecureStore } from './secure-store.ts'
 import { phoneShare } from './share.ts'
+import { phoneSpeech } from './speech.ts'
 import { phoneStatusBar } from './status-bar.ts'
 import { phoneVoice } from './voice.ts'
 
@@ -30,5 +32,8 @@ export function phoneServices(name: 'ios' | 'android'): PlatformServices {
     appInfo: phoneAppInfo(),
     secureStore: phoneSecureStore(),
     voice: phoneVoice(),
+    speech: phoneSpeech(),
+    // The web view's audio element plays the app's own files as in a browser.
+    audio: webAudio(),
   }
 }
