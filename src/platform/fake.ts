@@ -13,6 +13,7 @@ import { memoryPreferences } from './preferences.ts'
 import { fakeSecureStore } from './secure-store.ts'
 import { fakeShare } from './share.ts'
 import { fakeSpeech } from './speech.ts'
+import { webSqlite } from './sqlite.ts'
 import { fakeStatusBar } from './status-bar.ts'
 import { fakeVoice } from './voice.ts'
 import { usePlatform, type Platform, type PlatformName } from './index.ts'
@@ -36,6 +37,8 @@ export function fakePlatform(name: PlatformName = 'web') {
     voice: fakeVoice(),
     speech: fakeSpeech(),
     audio: fakeAudio(),
+    // Tests of the phone's packs install the file-backed fake of src/library/testing.
+    sqlite: webSqlite(),
   } satisfies Platform
 }
 

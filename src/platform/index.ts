@@ -15,6 +15,7 @@ import { webPreferences, type Preferences } from './preferences.ts'
 import { webSecureStore, type SecureStore } from './secure-store.ts'
 import { webShare, type Share } from './share.ts'
 import { webSpeech, type SpeechService } from './speech.ts'
+import { webSqlite, type SqliteService } from './sqlite.ts'
 import { webStatusBar, type StatusBar } from './status-bar.ts'
 import { webVoice, type Voice } from './voice.ts'
 
@@ -40,6 +41,8 @@ export interface Platform {
   voice: Voice
   speech: SpeechService
   audio: AudioService
+  /** The phone's SQLite service; the browser has none. */
+  sqlite: SqliteService
 }
 
 export type PlatformServices = Omit<Platform, 'name' | 'native'>
@@ -68,6 +71,7 @@ export function webPlatform(): Platform {
     voice: webVoice(),
     speech: webSpeech(),
     audio: webAudio(),
+    sqlite: webSqlite(),
   }
 }
 

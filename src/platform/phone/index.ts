@@ -13,6 +13,7 @@ import { phonePreferences } from './preferences.ts'
 import { phoneSecureStore } from './secure-store.ts'
 import { phoneShare } from './share.ts'
 import { phoneSpeech } from './speech.ts'
+import { phoneSqlite } from './sqlite.ts'
 import { phoneStatusBar } from './status-bar.ts'
 import { phoneVoice } from './voice.ts'
 
@@ -35,5 +36,6 @@ export function phoneServices(name: 'ios' | 'android'): PlatformServices {
     speech: phoneSpeech(),
     // The web view's audio element plays the app's own files as in a browser.
     audio: webAudio(),
+    sqlite: phoneSqlite(),
   }
 }
