@@ -1,2 +1,2 @@
 // The benchmark suite: each benchmark prints its own figures.
-console.log('no benchmarks yet')
+import './text.ts'

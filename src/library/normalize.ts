@@ -281,7 +281,7 @@ export function dedupeSentences(text: string): string {
     const grams: number[] = []
     for (let i = 0; i + 1 < han.length; i++) grams.push(han.charCodeAt(i) * 0x10000 + han.charCodeAt(i + 1))
     const known = grams.filter((g) => seen.has(g)).length
-    if (grams.length >= 4 && known >= grams.length * 0.8) continue
+    if (grams.length >= 4 && known * 5 >= grams.length * 4) continue // 80% already said
     for (const g of grams) seen.add(g)
     kept.push(piece)
   }
