@@ -8,8 +8,13 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'node', environment: 'node', include: ['src/**/*.test.ts', 'tools/**/*.test.ts'], exclude: ['**/*.dom.test.ts'] },
+        test: { name: 'node', environment: 'node', include: ['src/**/*.test.ts', 'tools/**/*.test.ts'], exclude: ['**/*.dom.test.ts', '**/*.tz.test.ts'] },
       },
+      // Date tests (`*.tz.test.ts`) run in two zones whose clocks change on different days.
+      ...['America/New_York', 'Europe/Berlin'].map((zone) => ({
+        extends: true as const,
+        test: { name: `tz ${zone}`, environment: 'node' as const, include: ['src/**/*.tz.test.ts'], env: { TZ: zone } },
+      })),
       {
         extends: true,
         test: { name: 'dom', environment: 'jsdom', include: ['src/**/*.dom.test.ts'] },
