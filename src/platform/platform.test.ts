@@ -43,3 +43,49 @@ describe('platform query', () => {
     usePlatform(webPlatform())
   })
 })
+
+describe('fakes', () => {
+  test('a listener removed by its handle hears no more; others still do', async () => {
+    const fake = installFakePlatform('ios')
+    const heard: string[] = []
+    const first = await platform.keyboard.onWillShow((h) => heard.push(`a${h}`))
+    await platform.keyboard.onWillShow((h) => heard.push(`b${h}`))
+    fake.keyboard.willShow.emit(300)
+    await first.remove()
+    fake.keyboard.willShow.emit(280)
+    expect(heard).toEqual(['a300', 'b300', 'b280'])
+    expect(fake.keyboard.willShow.size).toBe(1)
+    usePlatform(webPlatform())
+  })
+
+  test('notifications: asking decides only an undecided permission; a refusing service keeps nothing', async () => {
+    const { notifications } = installFakePlatform('android')
+    notifications.answer = 'denied'
+    expect(await platform.notifications.requestPermission()).toBe('denied')
+    notifications.answer = 'granted'
+    expect(await platform.notifications.requestPermission()).toBe('denied')
+    notifications.permission = 'granted'
+    const reminder = { id: 7000, title: 't', body: 'b', at: 1, allowWhileIdle: true }
+    await platform.notifications.schedule([reminder])
+    await platform.notifications.cancel([7000])
+    notifications.accepts = false
+    await platform.notifications.schedule([reminder])
+    expect(await platform.notifications.pending()).toEqual([])
+    expect(notifications.scheduled).toHaveLength(2)
+    notifications.fail.pending = new Error('service gone')
+    await expect(platform.notifications.pending()).rejects.toThrow('service gone')
+    usePlatform(webPlatform())
+  })
+})
+
+describe('browser services', () => {
+  test('a browser has no native extras: no notifications, no app version, no voice plugin', async () => {
+    const web = webPlatform()
+    expect(await web.notifications.checkPermission()).toBe('denied')
+    expect(await web.notifications.pending()).toEqual([])
+    expect(await web.appInfo.info()).toBeNull()
+    await expect(web.appInfo.exit()).rejects.toThrow()
+    await expect(web.voice.check()).rejects.toThrow('not implemented')
+    await expect(web.voice.woodfish()).rejects.toThrow('not implemented')
+  })
+})
