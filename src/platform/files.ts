@@ -7,6 +7,7 @@ export interface Files {
 }
 
 const browserFiles = new Map<string, File>()
+const browserUris = new Map<string, string>()
 
 /** The file written by the browser's `writeCache` under this URI, for the browser's share sheet. */
 export function browserFile(uri: string): File | undefined {
@@ -32,8 +33,15 @@ export function webFiles(): Files {
       const extension = name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : ''
       const type = mimeTypes.get(extension) ?? 'application/octet-stream'
       const file = new File([base64Bytes(base64)], name, { type })
+      // Writing a path again replaces its file, as on the phone, and frees the old one.
+      const old = browserUris.get(path)
+      if (old) {
+        URL.revokeObjectURL(old)
+        browserFiles.delete(old)
+      }
       const uri = URL.createObjectURL(file)
       browserFiles.set(uri, file)
+      browserUris.set(path, uri)
       return uri
     },
   }

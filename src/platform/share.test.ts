@@ -27,6 +27,15 @@ describe('browser files and sharing', () => {
     expect(shared[0]).not.toHaveProperty('dialogTitle')
   })
 
+  test('writing a path again replaces its file', async () => {
+    const files = webFiles()
+    const first = await files.writeCache('share/a.png', pngBase64)
+    const second = await files.writeCache('share/a.png', btoa('x'))
+    const share = webShare(page({ canShare: () => true }).nav)
+    expect(await share.canShare({ files: [first] })).toBe(false)
+    expect(await share.canShare({ files: [second] })).toBe(true)
+  })
+
   test.each<[string, Parameters<typeof page>[0], ShareRequest, boolean]>([
     ['no Web Share at all', { share: false }, { title: 't', text: 'x' }, false],
     ['Web Share without canShare, text', {}, { title: 't', text: 'x' }, true],
