@@ -1,0 +1,243 @@
+// The traditional-character display: the shipped simplified-to-traditional table, the converter,
+// the two display helpers screens call, and the screen-wide conversion that rewrites text as it
+// comes on screen while the `trad` setting is on. Elements that draw a stored traditional form
+// themselves carry `data-raw` and are left alone.
+import { reactive, watch } from 'vue'
+import { userStore } from '../learner/user.ts'
+
+/** The shipped file `assets/s2t.json`. */
+export interface S2TTable {
+  /** Pairs of code points: a simplified character followed by its traditional form. */
+  c: string
+  /** Simplified phrase (two or more code points) → traditional phrase. */
+  p: Record<string, string>
+  /** Length in code points of the longest phrase. */
+  L: number
+}
+
+interface LoadedTable {
+  chars: Map<string, string>
+  phrases: Map<string, string>
+  /** Longest phrase by its first code point, so most positions skip the phrase search. */
+  longestFrom: Map<string, number>
+}
+
+export const s2tState = reactive({ ready: false })
+
+let table: LoadedTable | null = null
+let loading: Promise<void> | null = null
+
+const convertible = /[\u3400-\u9fff]/
+
+function buildTable(file: unknown): LoadedTable {
+  const { c, p, L } = (file ?? {}) as Partial<S2TTable>
+  if (typeof c !== 'string' || typeof p !== 'object' || p === null || typeof L !== 'number') {
+    throw new Error('s2t.json has not the expected fields')
+  }
+  const chars = new Map<string, string>()
+  const points = [...c]
+  for (let i = 0; i + 1 < points.length; i += 2) chars.set(points[i], points[i + 1])
+  const phrases = new Map<string, string>()
+  const longestFrom = new Map<string, number>()
+  for (const [from, to] of Object.entries(p)) {
+    const length = [...from].length
+    if (typeof to !== 'string' || length < 2 || length > L) continue
+    phrases.set(from, to)
+    const first = String.fromCodePoint(from.codePointAt(0)!)
+    longestFrom.set(first, Math.max(longestFrom.get(first) ?? 0, length))
+  }
+  return { chars, phrases, longestFrom }
+}
+
+/** Loads the table once; a failed attempt leaves none and the next call tries again. Never fails. */
+export function loadS2T(): Promise<void> {
+  if (table) return Promise.resolve()
+  loading ??= (async () => {
+    try {
+      const response = await fetch('assets/s2t.json')
+      if (!response.ok) throw new Error(`s2t.json: HTTP ${response.status}`)
+      table = buildTable(await response.json())
+      s2tState.ready = true
+    } catch {
+      // silent: the display keeps the simplified text and a later call tries again
+    } finally {
+      loading = null
+    }
+  })()
+  return loading
+}
+
+/** The traditional form of the text: longest phrase first, else character by character. */
+export function toTraditional(text: string): string {
+  if (!table || !text || !convertible.test(text)) return text
+  const { chars, phrases, longestFrom } = table
+  const points = [...text]
+  let out = ''
+  for (let i = 0; i < points.length;) {
+    const longest = Math.min(longestFrom.get(points[i]) ?? 0, points.length - i)
+    let matched = false
+    for (let length = longest; length >= 2; length--) {
+      const phrase = phrases.get(points.slice(i, i + length).join(''))
+      if (phrase !== undefined) {
+        out += phrase
+        i += length
+        matched = true
+        break
+      }
+    }
+    if (matched) continue
+    out += chars.get(points[i]) ?? points[i]
+    i++
+  }
+  return out
+}
+
+/** The text as the display shows it: traditional while `trad` is on and the table is loaded. */
+export function tradText(text: string): string {
+  return userStore.settings.trad && s2tState.ready ? toTraditional(text) : text
+}
+
+/** A field with a stored traditional column: the column when `trad` is on, else converted, else as is. */
+export function tradField(simplified: string, traditional?: string | null): string {
+  if (!userStore.settings.trad) return simplified
+  if (traditional) return traditional
+  return s2tState.ready ? toTraditional(simplified) : simplified
+}
+
+// ---- Screen-wide conversion -----------------------------------------------------------------
+
+/** Per converted node: what was there and what the conversion wrote in its place. */
+interface Written {
+  prior: string
+  written: string
+}
+
+const written = new WeakMap<Node, Written>()
+let tracked = new Set<WeakRef<Node>>()
+let observer: MutationObserver | null = null
+const pruneAbove = 20000
+
+const skipSelector = '[data-raw], script, style, input, textarea, [contenteditable]'
+
+/** Left alone: detached nodes, and anything inside a raw, script, style, input or editable element. */
+function isSkipped(node: Node): boolean {
+  const element = node instanceof Element ? node : node.parentElement
+  if (!node.parentElement || !element) return true
+  return element.closest(skipSelector) !== null
+}
+
+// A node has a record exactly while it is tracked, so a node converted again is tracked once.
+function track(node: Node, prior: string, text: string): void {
+  const known = written.has(node)
+  written.set(node, { prior, written: text })
+  if (known) return
+  tracked.add(new WeakRef(node))
+  if (tracked.size <= pruneAbove) return
+  const kept = new Set<WeakRef<Node>>()
+  for (const ref of tracked) {
+    const node = ref.deref()
+    if (node?.isConnected) kept.add(ref)
+    else if (node) written.delete(node)
+  }
+  tracked = kept
+}
+
+function convertText(node: Text): void {
+  const text = node.data
+  if (written.get(node)?.written === text || !convertible.test(text) || isSkipped(node)) return
+  const converted = toTraditional(text)
+  if (converted === text) return
+  track(node, text, converted)
+  node.data = converted
+}
+
+function convertPlaceholder(element: Element): void {
+  const hint = element.getAttribute('placeholder')
+  if (!hint || written.get(element)?.written === hint || !convertible.test(hint)) return
+  const converted = toTraditional(hint)
+  if (converted === hint) return
+  track(element, hint, converted)
+  element.setAttribute('placeholder', converted)
+}
+
+/** Converts the texts and placeholder hints under a node newly added to the screen. */
+export function convertSubtree(node: Node): void {
+  if (node.nodeType === Node.TEXT_NODE) {
+    convertText(node as Text)
+    return
+  }
+  if (!(node instanceof Element)) return
+  convertPlaceholder(node)
+  if (isSkipped(node)) return
+  for (const element of node.querySelectorAll('[placeholder]')) convertPlaceholder(element)
+  const walker = document.createTreeWalker(node, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT, {
+    acceptNode: (child) => (child instanceof Element && child.matches(skipSelector) ? NodeFilter.FILTER_REJECT : NodeFilter.FILTER_ACCEPT),
+  })
+  for (let child = walker.nextNode(); child; child = walker.nextNode()) {
+    if (child.nodeType === Node.TEXT_NODE) convertText(child as Text)
+  }
+}
+
+function onMutations(records: MutationRecord[]): void {
+  for (const record of records) {
+    if (record.type === 'characterData') {
+      if (record.target.nodeType === Node.TEXT_NODE) convertText(record.target as Text)
+    } else if (record.type === 'attributes') {
+      convertPlaceholder(record.target as Element)
+    } else {
+      for (const node of record.addedNodes) convertSubtree(node)
+    }
+  }
+}
+
+function startConversion(): void {
+  if (observer || !table) return
+  observer = new MutationObserver(onMutations)
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['placeholder'] })
+  convertSubtree(document.body)
+}
+
+/** Stops converting and gives back every text the app has not changed since it was converted. */
+function stopConversion(): void {
+  observer?.disconnect()
+  observer = null
+  for (const ref of tracked) {
+    const node = ref.deref()
+    const record = node && written.get(node)
+    if (!node || !record) continue
+    if (node.nodeType === Node.TEXT_NODE) {
+      if ((node as Text).data === record.written) (node as Text).data = record.prior
+    } else if (node instanceof Element && node.getAttribute('placeholder') === record.written) {
+      node.setAttribute('placeholder', record.prior)
+    }
+    written.delete(node)
+  }
+  tracked.clear()
+}
+
+/**
+ * Makes the display follow the `trad` setting for the life of the app, and shows confirmation
+ * messages through it. Answers a function that undoes both.
+ */
+export function installTradMode(): () => void {
+  const platformConfirm = window.confirm
+  window.confirm = (message?: string) =>
+    message === undefined ? platformConfirm.call(window) : platformConfirm.call(window, tradText(String(message)))
+  const stopWatch = watch(
+    () => userStore.settings.trad,
+    async (on) => {
+      if (!on) {
+        stopConversion()
+        return
+      }
+      await loadS2T()
+      if (userStore.settings.trad) startConversion()
+    },
+    { immediate: true },
+  )
+  return () => {
+    stopWatch()
+    stopConversion()
+    window.confirm = platformConfirm
+  }
+}
