@@ -101,7 +101,7 @@ export class NativeDriver implements PackDriver {
     }
   }
 
-  async sizeOf(): Promise<number | undefined> {
+  async sizeOf(_id: string): Promise<number | undefined> {
     return undefined
   }
 

@@ -48,7 +48,7 @@ const schema = `
 const spaced = (text: string | null | undefined) => Array.from(text ?? '').join(' ')
 
 /** The database image of a small pack. */
-export function tinyPackBytes(pack: TinyPack): Uint8Array {
+export function tinyPackBytes(pack: TinyPack): Uint8Array<ArrayBuffer> {
   const db = new Database(':memory:')
   db.exec(schema)
   if (pack.fts !== false) db.exec('CREATE VIRTUAL TABLE poems_fts USING fts5(title, author, body)')
@@ -58,14 +58,14 @@ export function tinyPackBytes(pack: TinyPack): Uint8Array {
   for (const c of collections) addCollection.run(c.id, c.slug, c.name, c.count ?? 0, c.sort)
   const addPoem = db.prepare(`INSERT INTO poems VALUES (@id, @title, @author, @dynasty, @form, @body,
     @title_t, @body_t, @popular, @group_key, @title_key, @collection_id, @author_id, @chars, '', '')`)
-  const addText = db.prepare('INSERT INTO poems_fts (rowid, title, author, body) VALUES (?, ?, ?, ?)')
+  const addText = pack.fts === false ? null : db.prepare('INSERT INTO poems_fts (rowid, title, author, body) VALUES (?, ?, ?, ?)')
   for (const poem of pack.poems ?? []) {
     addPoem.run({
       author: '', dynasty: '', form: '', title_t: null, body_t: null, popular: 0, group_key: '',
       title_key: '', collection_id: collections[0]?.id ?? 0, author_id: null,
       chars: Array.from(poem.body ?? '').length, ...poem,
     })
-    if (pack.fts !== false) addText.run(poem.id, spaced(poem.title), spaced(poem.author), spaced(poem.body))
+    addText?.run(poem.id, spaced(poem.title), spaced(poem.author), spaced(poem.body))
   }
   const bytes = new Uint8Array(db.serialize())
   db.close()

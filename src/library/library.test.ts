@@ -1,0 +1,330 @@
+// Library start-up, the row road and pack management over the real browser driver, with small
+// packs served by local HTTP servers standing for the page and the mirror.
+import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { gzipSync, zipSync } from 'fflate'
+import { createHash } from 'node:crypto'
+import { watch } from 'vue'
+import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { memoryCacheStore, type MemoryCacheStore } from '../platform/cache-store.ts'
+import { webHttp } from '../platform/http.ts'
+import { fakeSqlite } from './testing/fake-sqlite.ts'
+import { json, startServer } from './testing/mirror.ts'
+import { tinyPackBytes, type TinyPack, type TinyPoem } from './testing/tiny-pack.ts'
+
+const page = await startServer()
+const mirror = await startServer()
+vi.stubEnv('PACK_BASE_URL', mirror.url)
+const library = await import('./library.ts')
+const { libraryState, packUpdates, openLibrary, openPack, queryPack, queryAllPacks, isMalformedRow } = library
+const { installPack, removePack, updatePack, packBuiltAt, checkPackUpdates, onPackUpdated } = library
+const { useDriver, packCacheKey } = await import('./driver.ts')
+const { WebDriver } = await import('./driver-web.ts')
+const { NativeDriver } = await import('./driver-native.ts')
+const { fetchPackManifest } = await import('./catalogue.ts')
+const { usePlatform } = await import('../platform/index.ts')
+const { installFakePlatform } = await import('../platform/fake.ts')
+
+afterAll(async () => Promise.all([page.close(), mirror.close()]))
+
+const base: Record<string, number> = { core: 0, tangsong: 500000, xiantang: 3000000, songshi: 1000000 }
+const stamp = '2026-01-01T00:00:00'
+
+/** A pack of one poem with two collections, their `sort` opposite to their id order. */
+function packOf(id: string, options: TinyPack = {}): Uint8Array<ArrayBuffer> {
+  const first = base[id] + 1
+  return tinyPackBytes({
+    builtAt: stamp,
+    collections: [
+      { id: first, slug: `${id}-b`, name: `${id} 乙`, sort: 2 },
+      { id: first + 1, slug: `${id}-a`, name: `${id} 甲`, sort: 1 },
+    ],
+    poems: [{ id: first, title: `${id} 的诗`, body: '床前明月光，疑是地上霜。举头望明月，低头思故乡。', collection_id: first }],
+    ...options,
+  })
+}
+const hex = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex')
+
+/** Puts a pack's gzip file on the mirror and rewrites the manifest with it. */
+function offer(id: string, bytes: Uint8Array, builtAt = stamp) {
+  const gz = gzipSync(bytes)
+  mirror.files.set(`/${id}.db.gz`, { body: gz })
+  const offered = new Map(manifestEntries.map((entry) => [entry.id, entry]))
+  offered.set(id, { id, zip: `${id}.zip`, zip_size: 1, gz: `${id}.db.gz`, gz_size: gz.length, gz_sha256: hex(gz), built_at: builtAt })
+  manifestEntries = [...offered.values()]
+  mirror.files.set('/packs.json', json({ packs: manifestEntries }))
+}
+let manifestEntries: Record<string, unknown>[] = []
+
+let cache: MemoryCacheStore
+const cached = (id: string, bytes: Uint8Array) => cache.put(packCacheKey(id), new Response(gzipSync(bytes)))
+
+beforeEach(async () => {
+  installFakePlatform('web')
+  usePlatform({ http: webHttp() })
+  Object.assign(libraryState, { ready: false, error: '', status: '', packs: [], installed: [], fts: true, collections: [] })
+  packUpdates.clear()
+  cache = memoryCacheStore()
+  useDriver(() => new WebDriver({ base: `${page.url}/`, openCache: async () => cache }))
+  page.files.clear()
+  page.files.set('/assets/databases/coreSQLite.db', { body: packOf('core') })
+  mirror.files.clear()
+  manifestEntries = []
+  for (const id of ['tangsong', 'xiantang', 'songshi']) offer(id, packOf(id))
+  await fetchPackManifest(true)
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+})
+afterEach(() => vi.restoreAllMocks())
+
+const gzRequests = () => mirror.requests.filter((path) => path.endsWith('.gz'))
+
+describe('openLibrary', () => {
+  test('a first browser start fetches the built-in packs, then opens every pack in catalogue order', async () => {
+    const statuses: string[] = []
+    const stop = watch(() => libraryState.status, (status) => statuses.push(status), { flush: 'sync' })
+    mirror.requests.length = 0
+    await openLibrary()
+    stop()
+    expect(statuses).toEqual(['正在打开诗库…', '首次打开，正在准备诗库…'])
+    expect(gzRequests()).toEqual(['/tangsong.db.gz', '/xiantang.db.gz'])
+    expect(libraryState).toMatchObject({ ready: true, error: '', fts: true, packs: ['core', 'tangsong', 'xiantang'], installed: ['core', 'tangsong', 'xiantang'] })
+    expect(libraryState.collections.map((c) => `${c.pack}:${c.sort}`)).toEqual(['core:1', 'core:2', 'tangsong:1', 'tangsong:2', 'xiantang:1', 'xiantang:2'])
+    expect(libraryState.collections[0]).toEqual({ id: 2, slug: 'core-a', name: 'core 甲', count: 0, sort: 1, pack: 'core' })
+  })
+
+  test('a later start opens from the cache without fetching', async () => {
+    for (const id of ['tangsong', 'xiantang', 'songshi']) await cached(id, packOf(id))
+    mirror.requests.length = 0
+    await openLibrary()
+    expect(mirror.requests).toEqual([])
+    expect(libraryState.status).toBe('正在打开诗库…')
+    expect(libraryState.packs).toEqual(['core', 'tangsong', 'xiantang', 'songshi'])
+  })
+
+  test('a built-in pack that cannot be fetched is logged and start-up goes on', async () => {
+    mirror.files.delete('/xiantang.db.gz')
+    await openLibrary()
+    expect(console.error).toHaveBeenCalledWith('内置包载入失败', 'xiantang', expect.any(Error))
+    expect(libraryState).toMatchObject({ ready: true, packs: ['core', 'tangsong'], installed: ['core', 'tangsong'] })
+  })
+
+  test('a damaged extra pack stays installed but closed, and downloading it again opens it', async () => {
+    for (const id of ['tangsong', 'xiantang']) await cached(id, packOf(id))
+    await cache.put(packCacheKey('songshi'), new Response(new TextEncoder().encode('半截的下载')))
+    await openLibrary()
+    expect(libraryState).toMatchObject({ ready: true, error: '', packs: ['core', 'tangsong', 'xiantang'] })
+    expect(libraryState.installed).toContain('songshi')
+    expect(console.error).toHaveBeenCalledWith('诗库包打开失败', 'songshi', expect.any(Error))
+    await installPack('songshi', () => {})
+    expect(libraryState.packs).toEqual(['core', 'tangsong', 'xiantang', 'songshi'])
+    expect(await queryPack('songshi', 'SELECT * FROM poems')).toHaveLength(1)
+  })
+
+  test('a pack whose tables cannot be read is left closed', async () => {
+    for (const id of ['tangsong', 'xiantang']) await cached(id, packOf(id))
+    const bare = new (await import('better-sqlite3')).default(':memory:')
+    bare.exec('CREATE TABLE meta (key TEXT, value TEXT)')
+    await cached('songshi', new Uint8Array(bare.serialize()))
+    bare.close()
+    await openLibrary()
+    expect(libraryState.ready).toBe(true)
+    expect(libraryState.packs).not.toContain('songshi')
+    await expect(queryPack('songshi', 'SELECT 1')).rejects.toThrow('songshi 未打开')
+  })
+
+  test('core failing ends start-up with its message and keeps the last status', async () => {
+    for (const id of ['tangsong', 'xiantang']) await cached(id, packOf(id))
+    page.files.clear()
+    await openLibrary()
+    expect(libraryState).toMatchObject({ ready: false, error: '内置库加载失败 404', status: '正在打开诗库…' })
+    expect(console.error).toHaveBeenCalledWith('诗库打开失败', expect.any(Error))
+  })
+
+  test('a core pack without full-text search leaves searches to patterns', async () => {
+    for (const id of ['tangsong', 'xiantang']) await cached(id, packOf(id))
+    page.files.set('/assets/databases/coreSQLite.db', { body: packOf('core', { fts: false }) })
+    await openLibrary()
+    expect(libraryState).toMatchObject({ ready: true, fts: false })
+  })
+
+  test('on a phone the built-in packs are copied, not fetched', async () => {
+    const assets = await mkdtemp(join(tmpdir(), 'songban-assets-'))
+    await writeFile(join(assets, 'coreSQLite.db'), packOf('core'))
+    await writeFile(join(assets, 'tangsong.zip'), zipSync({ 'tangsongSQLite.db': packOf('tangsong') }))
+    await writeFile(join(assets, 'xiantang.zip'), zipSync({ 'xiantangSQLite.db': packOf('xiantang') }))
+    const sqlite = await fakeSqlite(assets)
+    installFakePlatform('ios')
+    usePlatform({ sqlite })
+    useDriver(() => new NativeDriver({ base: `${page.url}/` }))
+    mirror.requests.length = 0
+    await openLibrary()
+    expect(mirror.requests).toEqual([])
+    expect(libraryState).toMatchObject({ ready: true, fts: true, packs: ['core', 'tangsong', 'xiantang'] })
+    await sqlite.dispose()
+    await rm(assets, { recursive: true })
+  })
+})
+
+test('open packs stay in catalogue order whatever order they open in', async () => {
+  for (const id of ['tangsong', 'songshi']) await cached(id, packOf(id))
+  for (const id of ['core', 'songshi', 'tangsong']) await openPack(id)
+  expect(libraryState.packs).toEqual(['core', 'tangsong', 'songshi'])
+  expect(libraryState.collections.map((c) => c.pack)).toEqual(['core', 'core', 'tangsong', 'tangsong', 'songshi', 'songshi'])
+})
+
+describe('isMalformedRow', () => {
+  test.each([
+    ['front matter', '附录', '这里是一段说明文字。', true],
+    ['front matter with blanks', ' 凡例 ', '这里是一段说明文字。', true],
+    ['a lone note', '题', '（阙文）', true],
+    ['a lone note after 空', '题', '空。有', true],
+    ['空 then a bracket', '题', '空（此处阙文甚多，存其大略如此）', true],
+    ['a titled poem opening with a short note', '题', '（原注）明月', true],
+    ['a titled poem opening with a note', '题', '（原注）床前明月光', false],
+    ['an untitled text opening with a note', '', '（原注）床前明月光', true],
+    ['an untitled biography', '', '李白，字太白，陇西成纪人。\n其诗豪放。', true],
+    ['an untitled remark on the poems', '', '右诗三首，皆见于某集。', true],
+    ['an untitled poem', '', '床前明月光，疑是地上霜。', false],
+    ['a titled biography-like line', '赠友', '故人字子美，家住杜陵人。', false],
+  ])('%s', (_, title, body, malformed) => {
+    expect(isMalformedRow({ title, body })).toBe(malformed)
+  })
+
+  test('rows without a text title or body are not poems to judge', () => {
+    expect(isMalformedRow({ value: '2026' })).toBe(false)
+    expect(isMalformedRow({ title: null, body: '（阙）' })).toBe(false)
+  })
+})
+
+describe('queryPack', () => {
+  const poem = (id: number, title: string, body: string, extra: Partial<TinyPoem> = {}): TinyPoem => ({ id, title, body, form: '五言绝句', ...extra })
+  const rows: TinyPoem[] = [
+    poem(1, '', '床前明月光，疑是地上霜。'),
+    poem(2, '附录', '本书所收诗篇凡若干首。'),
+    poem(3, '静夜思（一作夜思）', '床前明月光，，疑是地上霜。', { title_t: '靜夜思（一作夜思）', body_t: '牀前明月光，疑是地上霜。' }),
+    poem(4, '天净沙・秋思', '枯藤老树昏鸦（按：一作寒鸦。），小桥流水人家。', { form: '曲' }),
+    poem(5, '秋思', '枯藤老树昏鸦（按：一作寒鸦。），小桥流水人家。', { form: '词' }),
+  ]
+  beforeEach(async () => {
+    page.files.set('/assets/databases/coreSQLite.db', { body: packOf('core', { poems: rows }) })
+    await openPack('core')
+  })
+  const all = (raw = false) => queryPack('core', 'SELECT * FROM poems ORDER BY id', [], raw)
+
+  test('malformed rows are dropped unless raw; an empty title reads 无题 either way', async () => {
+    expect((await all()).map((row) => [row.id, row.title])).toEqual([[1, '无题'], [3, '静夜思'], [4, '天净沙・秋思'], [5, '秋思']])
+    expect((await all(true)).map((row) => [row.id, row.title])).toEqual([[1, '无题'], [2, '附录'], [3, '静夜思'], [4, '天净沙・秋思'], [5, '秋思']])
+  })
+
+  test('texts are cleaned and editorial notes split into ed and ed_t, except in songs', async () => {
+    const byId = new Map((await all()).map((row) => [row.id, row]))
+    expect(byId.get(3)).toMatchObject({ body: '床前明月光，疑是地上霜。', ed: ['诗题：一作夜思'], title_t: '靜夜思', ed_t: ['诗题：一作夜思'] })
+    expect(byId.get(4)!.body).toBe('枯藤老树昏鸦（按：一作寒鸦。），小桥流水人家。')
+    expect(byId.get(4)).not.toHaveProperty('ed')
+    expect(byId.get(5)).toMatchObject({ body: '枯藤老树昏鸦，小桥流水人家。', ed: ['按：一作寒鸦。'] })
+    expect(byId.get(1)).not.toHaveProperty('ed')
+  })
+
+  test('biographies lose repeated sentences; rows of other tables pass untouched', async () => {
+    const [row] = await queryPack<{ bio: string }>('core', "SELECT '李白是唐代伟大的浪漫主义诗人。 李白是唐代伟大的浪漫主义诗人。 号青莲居士。' AS bio")
+    expect(row.bio).toBe('李白是唐代伟大的浪漫主义诗人。号青莲居士。')
+    expect(await queryPack('core', "SELECT value FROM meta WHERE key = 'built_at'")).toEqual([{ value: stamp }])
+  })
+
+  test('queryAllPacks concatenates the packs in list order', async () => {
+    for (const id of ['tangsong', 'songshi']) await cached(id, packOf(id))
+    for (const id of ['songshi', 'tangsong']) await openPack(id)
+    const ids = async (packs?: string[]) => (await queryAllPacks('SELECT p.id FROM poems p WHERE p.id > ?', [1], packs)).map((row) => row.id)
+    expect(await ids()).toEqual([2, 3, 4, 5, 500001, 1000001])
+    expect(await ids(['songshi', 'core'])).toEqual([1000001, 2, 3, 4, 5])
+  })
+})
+
+describe('pack management', () => {
+  beforeEach(async () => {
+    for (const id of ['tangsong', 'xiantang']) await cached(id, packOf(id))
+    await openLibrary()
+  })
+
+  test('install opens the pack; remove drops it from every list but leaves the update offer', async () => {
+    const progress: number[] = []
+    await installPack('songshi', (loaded) => progress.push(loaded))
+    expect(progress.length).toBeGreaterThan(0)
+    expect(libraryState.packs).toEqual(['core', 'tangsong', 'xiantang', 'songshi'])
+    expect(libraryState.installed).toContain('songshi')
+    packUpdates.set('songshi', '2027-01-01T00:00:00')
+    await removePack('songshi')
+    expect(libraryState.packs).toEqual(['core', 'tangsong', 'xiantang'])
+    expect(libraryState.installed).not.toContain('songshi')
+    expect(libraryState.collections.some((c) => c.pack === 'songshi')).toBe(false)
+    expect(packUpdates.get('songshi')).toBe('2027-01-01T00:00:00')
+  })
+
+  test('an update that takes replaces the pack, empties the pack caches and the offer', async () => {
+    await installPack('songshi', () => {})
+    const cleared = vi.fn()
+    onPackUpdated(cleared)
+    offer('songshi', packOf('songshi', { builtAt: '2026-06-01T00:00:00' }), '2026-06-01T00:00:00')
+    await fetchPackManifest(true)
+    await checkPackUpdates()
+    expect(packUpdates.get('songshi')).toBe('2026-06-01T00:00:00')
+    await updatePack('songshi', () => {})
+    expect(await packBuiltAt('songshi')).toBe('2026-06-01T00:00:00')
+    expect(packUpdates.has('songshi')).toBe(false)
+    expect(cleared).toHaveBeenCalledTimes(1)
+  })
+
+  test('an update that installs an older build than offered says so and keeps the offer', async () => {
+    await installPack('songshi', () => {})
+    packUpdates.set('songshi', '2026-06-01T00:00:00')
+    await expect(updatePack('songshi', () => {})).rejects.toThrow('更新没有生效，请删除后重新下载')
+    expect(packUpdates.get('songshi')).toBe('2026-06-01T00:00:00')
+    expect(libraryState.packs).toContain('songshi')
+  })
+
+  test('a failed download keeps the old build open', async () => {
+    await installPack('songshi', () => {})
+    mirror.files.set('/songshi.db.gz', { body: 'busy', status: 503 })
+    await expect(updatePack('songshi', () => {})).rejects.toThrow('下载失败 503')
+    expect(libraryState.packs).toContain('songshi')
+    expect(await packBuiltAt('songshi')).toBe(stamp)
+  })
+
+  test('a downloaded build that cannot be opened leaves the open packs', async () => {
+    await installPack('songshi', () => {})
+    // The digest matches, so the file is kept, but it holds no database.
+    const broken = gzipSync(new TextEncoder().encode('不是数据库'.repeat(50)))
+    mirror.files.set('/songshi.db.gz', { body: broken })
+    manifestEntries = manifestEntries.map((entry) => (entry.id === 'songshi' ? { ...entry, gz_sha256: hex(broken) } : entry))
+    mirror.files.set('/packs.json', json({ packs: manifestEntries }))
+    await fetchPackManifest(true)
+    await expect(updatePack('songshi', () => {})).rejects.toThrow('songshi 数据库损坏')
+    expect(libraryState.packs).not.toContain('songshi')
+    expect(libraryState.installed).toContain('songshi')
+    expect(await packBuiltAt('songshi')).toBe('')
+  })
+
+  test('checkPackUpdates offers only builds newer than the installed one', async () => {
+    await installPack('songshi', () => {})
+    packUpdates.set('songshi', 'stale')
+    await checkPackUpdates(true)
+    expect(packUpdates.size).toBe(0)
+    offer('songshi', packOf('songshi'), '2025-12-31T00:00:00')
+    await checkPackUpdates(true)
+    expect(packUpdates.size).toBe(0)
+    offer('songshi', packOf('songshi'), '2026-01-01T00:00:01')
+    await checkPackUpdates(true)
+    expect([...packUpdates]).toEqual([['songshi', '2026-01-01T00:00:01']])
+  })
+})
+
+test('checkPackUpdates before start-up asks nobody', async () => {
+  mirror.requests.length = 0
+  await checkPackUpdates(true)
+  expect(mirror.requests).toEqual([])
+})
+
+test('packBuiltAt never throws', async () => {
+  expect(await packBuiltAt('songshi')).toBe('')
+})
