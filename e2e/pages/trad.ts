@@ -24,7 +24,7 @@ installTradMode()
 
 declare global {
   interface Window {
-    harness: {
+    tradHarness: {
       setTrad(on: boolean): void
       addLine(text: string): void
       setStatus(text: string): void
@@ -32,7 +32,7 @@ declare global {
   }
 }
 
-window.harness = {
+window.tradHarness = {
   setTrad: (on) => { userStore.settings.trad = on },
   addLine: (text) => { screen.lines.push(text) },
   setStatus: (text) => { screen.status = text },
