@@ -1,2 +1,3 @@
 // The benchmark suite: each benchmark prints its own figures.
 import './text.ts'
+import './trad.ts'

@@ -18,8 +18,8 @@ export interface S2TTable {
 interface LoadedTable {
   chars: Map<string, string>
   phrases: Map<string, string>
-  /** Longest phrase by its first code point, so most positions skip the phrase search. */
-  longestFrom: Map<string, number>
+  /** The phrase lengths that start with each code point, longest first, so a walk tries only those. */
+  lengthsFrom: Map<string, number[]>
 }
 
 export const s2tState = reactive({ ready: false })
@@ -38,15 +38,16 @@ function buildTable(file: unknown): LoadedTable {
   const points = [...c]
   for (let i = 0; i + 1 < points.length; i += 2) chars.set(points[i], points[i + 1])
   const phrases = new Map<string, string>()
-  const longestFrom = new Map<string, number>()
+  const lengthsFrom = new Map<string, number[]>()
   for (const [from, to] of Object.entries(p)) {
     const length = [...from].length
     if (typeof to !== 'string' || length < 2 || length > L) continue
     phrases.set(from, to)
     const first = String.fromCodePoint(from.codePointAt(0)!)
-    longestFrom.set(first, Math.max(longestFrom.get(first) ?? 0, length))
+    const lengths = lengthsFrom.get(first) ?? []
+    if (!lengths.includes(length)) lengthsFrom.set(first, [...lengths, length].sort((a, b) => b - a))
   }
-  return { chars, phrases, longestFrom }
+  return { chars, phrases, lengthsFrom }
 }
 
 /** Loads the table once; a failed attempt leaves none and the next call tries again. Never fails. */
@@ -70,24 +71,30 @@ export function loadS2T(): Promise<void> {
 /** The traditional form of the text: longest phrase first, else character by character. */
 export function toTraditional(text: string): string {
   if (!table || !text || !convertible.test(text)) return text
-  const { chars, phrases, longestFrom } = table
+  const { chars, phrases, lengthsFrom } = table
   const points = [...text]
+  // UTF-16 offset of every code point, so a phrase candidate is one slice of the text.
+  const offsets = [0]
+  for (const point of points) offsets.push(offsets[offsets.length - 1] + point.length)
   let out = ''
   for (let i = 0; i < points.length;) {
-    const longest = Math.min(longestFrom.get(points[i]) ?? 0, points.length - i)
-    let matched = false
-    for (let length = longest; length >= 2; length--) {
-      const phrase = phrases.get(points.slice(i, i + length).join(''))
+    let phrase: string | undefined
+    let length = 0
+    for (const candidate of lengthsFrom.get(points[i]) ?? []) {
+      if (i + candidate > points.length) continue
+      phrase = phrases.get(text.slice(offsets[i], offsets[i + candidate]))
       if (phrase !== undefined) {
-        out += phrase
-        i += length
-        matched = true
+        length = candidate
         break
       }
     }
-    if (matched) continue
-    out += chars.get(points[i]) ?? points[i]
-    i++
+    if (phrase !== undefined) {
+      out += phrase
+      i += length
+    } else {
+      out += chars.get(points[i]) ?? points[i]
+      i++
+    }
   }
   return out
 }
