@@ -12,10 +12,12 @@ const bodies = ['quantangshi/poet.tang.10000.json', 'songci/ci.song.0.json'].fla
 const chars = bodies.reduce((sum, body) => sum + body.length, 0)
 
 const file = JSON.stringify(await buildS2T())
+const realFetch = globalThis.fetch
 globalThis.fetch = async () => new Response(file)
 let start = performance.now()
 await loadS2T()
 const loadMs = performance.now() - start
+globalThis.fetch = realFetch
 
 const pass = () => { for (const body of bodies) toTraditional(body) }
 pass() // warm up
