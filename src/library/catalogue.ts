@@ -86,7 +86,8 @@ export function parseMirrors(text: string | undefined): string[] {
 }
 
 /** The configured mirrors, read once at start, in configured order. */
-export const packMirrors: readonly string[] = Object.freeze(parseMirrors(import.meta.env.PACK_BASE_URL))
+// `import.meta.env` is absent when the build tools load this module outside Vite.
+export const packMirrors: readonly string[] = Object.freeze(parseMirrors(import.meta.env?.PACK_BASE_URL))
 export const primaryMirror: string | undefined = packMirrors[0]
 
 let lastGoodMirror = ''

@@ -1,0 +1,23 @@
+// The full data: every source poem of the four packs, with the author biographies.
+import type { AuthorBio, SourcePoem } from './model.ts'
+import { packageBios } from './sources/bios.ts'
+import { corePoems } from './sources/core.ts'
+import { readPreTang } from './sources/pretang.ts'
+import { songshiPoems, tangsongPoems } from './sources/tangsong.ts'
+import { xiantangPoems } from './sources/xiantang.ts'
+
+export interface FullSources {
+  poems: SourcePoem[]
+  bios: AuthorBio[]
+  /** False when the pre-Tang folder was absent and xiantang holds only the package's poems. */
+  preTang: boolean
+}
+
+export function fullSources(preTangDir: string | undefined): FullSources {
+  const preTang = readPreTang(preTangDir)
+  return {
+    poems: [...corePoems(preTang), ...tangsongPoems(), ...xiantangPoems(preTang), ...songshiPoems()],
+    bios: packageBios(),
+    preTang: preTang !== null,
+  }
+}
