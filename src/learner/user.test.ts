@@ -287,6 +287,13 @@ describe('members', () => {
     expect(JSON.stringify(user.userStore)).toBe(before)
   })
 
+  test('the current member always has data, made empty when missing', async () => {
+    const { user } = await fresh()
+    user.userStore.data = {}
+    expect(user.currentData.value).toEqual({ favorites: [], recite: {}, checkins: [], log: {} })
+    expect(Object.keys(user.userStore.data)).toEqual([user.userStore.currentId])
+  })
+
   test('updateMember copies only the given fields, and switching follows', async () => {
     const { user } = await fresh()
     const id = user.addMember('妈妈', '🌸', '#7b4f86')

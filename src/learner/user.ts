@@ -398,8 +398,9 @@ export function updateMember(id: string, patch: Partial<Pick<Member, 'name' | 'a
 export function removeMember(id: string): void {
   if (userStore.members.length <= 1 || !hasMember(id)) return
   userStore.members = userStore.members.filter((member) => member.id !== id)
-  delete userStore.data[id]
+  // Moving off the member first: its data must not be made again for it as the current one.
   if (userStore.currentId === id) userStore.currentId = userStore.members[0].id
+  delete userStore.data[id]
 }
 
 export function switchMember(id: string): void {
