@@ -1,4 +1,24 @@
-import { createApp } from 'vue'
+// The main module: the phone's services first, then start-up in its fixed order.
+import './app/styles.css'
+import { installPhonePlatform } from './platform/index.ts'
 import App from './app/App.vue'
+import { appRouter } from './app/router.ts'
+import { installSwipeBack } from './app/swipe.ts'
+import { bootApp } from './app/boot.ts'
+import { loadConsent } from './app/consent.ts'
+import { loadUserStore } from './learner/user.ts'
+import { installTradMode } from './library/trad.ts'
+import { checkPackUpdates, openLibrary } from './library/library.ts'
 
-createApp(App).mount('#app')
+await installPhonePlatform()
+
+void bootApp({
+  root: App,
+  router: appRouter,
+  loadUserStore,
+  loadConsent,
+  installTradMode,
+  installSwipeBack,
+  openLibrary,
+  checkPackUpdates,
+})
