@@ -1,3 +1,4 @@
 // The benchmark suite: each benchmark prints its own figures.
 import './text.ts'
 import './trad.ts'
+import './open-packs.ts'
