@@ -197,12 +197,10 @@ export function parseUserRecord(text: string): UserRecord {
   if (members.length === 0) throw new Error('stored record has no member')
   record.members = members
   if (typeof stored.currentId === 'string') record.currentId = stored.currentId
-  const data = isRecord(stored.data) ? stored.data : {}
-  record.data = {}
-  for (const [id, value] of Object.entries(data)) record.data[id] = filledMemberData(value)
-  for (const member of members) {
-    if (!Object.hasOwn(record.data, member.id)) record.data[member.id] = emptyMemberData()
-  }
+  // Built from entries, so no stored key can reach the object's prototype.
+  const data = new Map(Object.entries(isRecord(stored.data) ? stored.data : {}).map(([id, value]) => [id, filledMemberData(value)]))
+  for (const member of members) if (!data.has(member.id)) data.set(member.id, emptyMemberData())
+  record.data = Object.fromEntries(data)
   record.settings = filledSettings(stored.settings)
   if (!members.some((member) => member.id === record.currentId)) record.currentId = members[0].id
   return record
