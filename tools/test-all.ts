@@ -17,10 +17,17 @@ function hasCjkFont(): boolean {
   return result.status === 0 && result.stdout.trim() !== ''
 }
 
+function hasCommand(command: string, flag: string): boolean {
+  return spawnSync(command, [flag], { stdio: 'ignore' }).status === 0
+}
+
 function ensureBrowserTools(): void {
   const missing: string[] = []
   if (!findChromium()) missing.push('chromium')
   if (!hasCjkFont()) missing.push('fonts-noto-cjk')
+  // The reading-aloud test records its own small recitation with these two.
+  if (!hasCommand('espeak-ng', '--version')) missing.push('espeak-ng')
+  if (!hasCommand('ffmpeg', '-version')) missing.push('ffmpeg')
   if (missing.length === 0) return
   if (process.getuid?.() !== 0) {
     console.error(`The browser tests need ${missing.join(' and ')}; install them (for example`
