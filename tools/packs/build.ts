@@ -45,13 +45,15 @@ export function buildStamp(at = new Date()): string {
 }
 
 /**
- * Gives every poem its title and group keys, packs in catalogue order so that core's copies lend
- * their keys to the others; a copy of a well-known core poem is well known in every pack.
+ * Gives every poem its title and group keys (in the order given), keying the packs in catalogue
+ * order so that core's copies lend their keys to the others; a copy of a well-known core poem is
+ * well known in every pack.
  */
 export function keyPoems(poems: SourcePoem[]): KeyedPoem[] {
   const keyPoem = createKeyer()
-  const ordered = packIds.flatMap((id) => poems.filter((p) => p.pack === id))
-  const keyed = ordered.map(keyPoem)
+  const keyedBy = new Map<SourcePoem, KeyedPoem>()
+  for (const id of packIds) for (const p of poems) if (p.pack === id) keyedBy.set(p, keyPoem(p))
+  const keyed = poems.map((p) => keyedBy.get(p)!)
   const known = new Set(keyed.filter((p) => p.pack === 'core' && p.popular && p.group_key).map((p) => p.group_key))
   return keyed.map((p) => (!p.popular && known.has(p.group_key) ? { ...p, popular: true } : p))
 }
