@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vit
 import { gzipSync, zipSync } from 'fflate'
 import { createHash } from 'node:crypto'
 import { watch } from 'vue'
-import { mkdtemp, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { memoryCacheStore, type MemoryCacheStore } from '../platform/cache-store.ts'
@@ -17,7 +17,7 @@ const page = await startServer()
 const mirror = await startServer()
 vi.stubEnv('PACK_BASE_URL', mirror.url)
 const library = await import('./library.ts')
-const { libraryState, packUpdates, openLibrary, openPack, queryPack, queryAllPacks, isMalformedRow } = library
+const { libraryState, packUpdates, openLibrary, openPack, queryPack, queryAllPacks, isMalformedRow, poemColumns } = library
 const { installPack, removePack, updatePack, packBuiltAt, checkPackUpdates, onPackUpdated } = library
 const { useDriver, packCacheKey } = await import('./driver.ts')
 const { WebDriver } = await import('./driver-web.ts')
@@ -327,4 +327,38 @@ test('checkPackUpdates before start-up asks nobody', async () => {
 
 test('packBuiltAt never throws', async () => {
   expect(await packBuiltAt('songshi')).toBe('')
+})
+
+describe('over the fixture packs', () => {
+  const fixture = 'gen/fixture'
+  beforeEach(async () => {
+    // Built by `npx tsx tools/build-data.ts --fixture`, which the test command runs first.
+    page.files.set('/assets/databases/coreSQLite.db', { body: await readFile(`${fixture}/app/assets/databases/coreSQLite.db`) })
+    mirror.files.clear()
+    for (const file of await readdir(`${fixture}/mirror`)) {
+      mirror.files.set(`/${file}`, { body: await readFile(`${fixture}/mirror/${file}`) })
+    }
+    await fetchPackManifest(true)
+  })
+
+  test('start-up opens the built-in packs with full-text search, and songshi installs', async () => {
+    await openLibrary()
+    expect(libraryState).toMatchObject({ ready: true, fts: true, packs: ['core', 'tangsong', 'xiantang'] })
+    expect(libraryState.collections.map((c) => c.slug)).toEqual(expect.arrayContaining(['tangshi300', 'quantangshi', 'xiantang']))
+    const night = await queryAllPacks(`SELECT ${poemColumns} FROM poems p WHERE p.title = ?`, ['静夜思'])
+    expect(night.map((poem) => poem.body.slice(0, 5))).toEqual(['床前明月光', '床前看月光'])
+    expect(new Set(night.map((poem) => poem.group_key)).size).toBe(1)
+    const found = await queryPack('core', `SELECT ${poemColumns} FROM poems_fts f JOIN poems p ON p.id = f.rowid WHERE poems_fts MATCH ? ORDER BY rank`, ['body:"明 月"'])
+    expect(found.map((poem) => poem.title)).toContain('静夜思')
+    await installPack('songshi', () => {})
+    expect(libraryState.packs).toEqual(['core', 'tangsong', 'xiantang', 'songshi'])
+    expect(await packBuiltAt('songshi')).not.toBe('')
+  })
+
+  test('every fixture row comes back cleaned, with a title', async () => {
+    await openLibrary()
+    const rows = await queryAllPacks('SELECT * FROM poems p')
+    expect(rows.length).toBeGreaterThan(50)
+    expect(rows.filter((poem) => poem.title.trim() === '' || typeof poem.body !== 'string')).toEqual([])
+  })
 })
