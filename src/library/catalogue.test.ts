@@ -165,22 +165,16 @@ describe('fetchPackManifest over local mirrors', () => {
 })
 
 describe('fetchManifestJson on a phone', () => {
-  it('uses the phone HTTP service with its time-outs and takes a parsed body as it is', async () => {
+  it('asks the phone HTTP service, revalidating, and names the status of a failed answer', async () => {
     const lib = await loadWith('https://m.example')
-    const calls: unknown[] = []
-    const answers = [
-      { status: 200, data: '{"packs":[]}' },
-      { status: 200, data: { packs: [1] } },
-      { status: 302, data: '' },
-    ]
     // the fresh module copy has its own platform record
     const { installFakePlatform } = await import('../platform/fake.ts')
-    const { usePlatform } = await import('../platform/index.ts')
-    installFakePlatform('android')
-    usePlatform({ http: { get: async (...args: unknown[]) => (calls.push(args), answers.shift()) } } as never)
+    const fake = installFakePlatform('android')
+    const answers = [{ status: 200, text: '{"packs":[]}' }, { status: 302, text: '' }, { status: 200, text: 'oops' }]
+    fake.http.respond = () => answers.shift()!
     await expect(lib.fetchManifestJson('https://m.example/packs.json')).resolves.toEqual({ packs: [] })
-    await expect(lib.fetchManifestJson('https://m.example/packs.json')).resolves.toEqual({ packs: [1] })
     await expect(lib.fetchManifestJson('https://m.example/packs.json')).rejects.toThrow('packs.json 302')
-    expect(calls[0]).toEqual(['https://m.example/packs.json', { connectTimeout: 10000, readTimeout: 15000 }])
+    await expect(lib.fetchManifestJson('https://m.example/packs.json')).rejects.toThrow(SyntaxError)
+    expect(fake.http.requests[0]).toMatchObject({ url: 'https://m.example/packs.json', method: 'GET', cache: 'no-cache', timeouts: { connect: 10000, read: 15000 } })
   })
 })

@@ -99,30 +99,16 @@ export function mirrorOrder(): string[] {
   return [lastGoodMirror, ...packMirrors.filter((url) => url !== lastGoodMirror)]
 }
 
-interface HttpGet {
-  get(url: string, options: { connectTimeout: number; readTimeout: number }): Promise<{ status: number; data: unknown }>
-}
-
-function phoneHttp(): HttpGet {
-  return (platform as unknown as { http: HttpGet }).http
-}
-
-// The phone's HTTP service has its own connect and read time-outs; the browser gets one overall
-// limit so a stalled mirror cannot hold start-up for ever.
-const connectTimeoutMs = 10_000
-const readTimeoutMs = 15_000
-const browserTimeoutMs = connectTimeoutMs + readTimeoutMs
-
-/** The parsed JSON at `url`; throws "packs.json <status>" on an error status, or the transport's error. */
+/**
+ * The parsed JSON at `url`; throws "packs.json <status>" on an error status, or the transport's
+ * error. The phone's HTTP service and the browser's fetch both run with the 10 s connect and 15 s
+ * read time-outs, so a stalled mirror cannot hold start-up for ever; the browser revalidates
+ * its cached copy.
+ */
 export async function fetchManifestJson(url: string): Promise<unknown> {
-  if (platform.native) {
-    const res = await phoneHttp().get(url, { connectTimeout: connectTimeoutMs, readTimeout: readTimeoutMs })
-    if (res.status < 200 || res.status > 299) throw new Error(`packs.json ${res.status}`)
-    return typeof res.data === 'string' ? JSON.parse(res.data) : res.data
-  }
-  const res = await fetch(url, { cache: 'no-cache', signal: AbortSignal.timeout(browserTimeoutMs) })
+  const res = await platform.http.get(url, { cache: 'no-cache' })
   if (!res.ok) throw new Error(`packs.json ${res.status}`)
-  return await res.json()
+  return JSON.parse(res.text)
 }
 
 function isManifest(value: unknown): value is PackManifest {
