@@ -4,7 +4,7 @@ import { afterAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { gzipSync } from 'fflate'
 import { createHash } from 'node:crypto'
 import { memoryCacheStore, type MemoryCacheStore } from '../platform/cache-store.ts'
-import { webHttp } from '../platform/http.ts'
+import { fetchDownload, fetchRequest, httpOver, webHttp } from '../platform/http.ts'
 import { startServer, json } from './testing/mirror.ts'
 import { tinyPackBytes } from './testing/tiny-pack.ts'
 
@@ -187,6 +187,19 @@ describe('downloads', () => {
     await expect(noCache.download('songshi', () => {})).rejects.toThrow('浏览器不支持离线缓存')
     // Nothing was fetched that could not be kept.
     expect(mirror.requests.length).toBe(requests)
+  })
+
+  test('a mirror that stops sending fails the download instead of holding it', async () => {
+    usePlatform({ http: httpOver(fetchRequest(), fetchDownload(undefined, { connect: 100, read: 100 })) })
+    try {
+      const driver = await startedDriver()
+      await offerSongshi(gzipSync(songshiV2))
+      mirror.files.set('/songshi.db.gz', { body: gzipSync(songshiV2), stall: true })
+      await expect(driver.download('songshi', () => {})).rejects.toThrow('下载超时，请重试')
+      expect(cache.bodies.size).toBe(0)
+    } finally {
+      usePlatform({ http: webHttp() })
+    }
   })
 
   test('remove closes the pack and drops its entry', async () => {

@@ -3,6 +3,7 @@
 // and kept, as downloaded, in the cache store.
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import { openCacheStore, type CacheStore } from '../platform/cache-store.ts'
+import { timeoutMessage } from '../platform/http.ts'
 import { platform } from '../platform/index.ts'
 import { fetchPackManifest, primaryMirror } from './catalogue.ts'
 import {
@@ -84,6 +85,8 @@ export class WebDriver implements PackDriver {
     if (!cache) throw new Error('浏览器不支持离线缓存')
     const answer = await platform.http.download(`${primaryMirror}/${entry.gz}`, (loaded, length) => {
       progress(loaded, length || entry.gz_size)
+    }).catch((error: unknown) => {
+      throw (error as Error | null)?.message === timeoutMessage ? new Error('下载超时，请重试') : error
     })
     if (!answer.ok || !answer.bytes) throw new Error(`下载失败 ${answer.status}`)
     const bytes = answer.bytes

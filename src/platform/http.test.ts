@@ -1,7 +1,7 @@
 import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { fakeHttp, timeoutMessage, webHttp, type DownloadProgress } from './http.ts'
+import { fakeHttp, fetchDownload, timeoutMessage, webHttp, type DownloadProgress } from './http.ts'
 
 // A local server with the misbehaviours the time-outs exist for.
 let server: Server
@@ -166,6 +166,21 @@ describe('downloads', () => {
     const { reports, onProgress } = recorder()
     expect(await http.download(base + '/nowhere', onProgress)).toEqual({ status: 404, ok: false, bytes: null })
     expect(reports).toEqual([])
+  })
+
+  describe('with time-outs', () => {
+    const download = fetchDownload(undefined, { connect: 150, read: 150 })
+
+    test.each([
+      ['a server that never answers', '/silent'],
+      ['a body that stalls half way', '/half'],
+    ])('%s fails with the time-out', async (_, path) => {
+      await expect(download(base + path)).rejects.toThrow(timeoutMessage)
+    })
+
+    test('a slow download that keeps sending completes', async () => {
+      expect((await download(base + '/trickle')).bytes).toEqual(new TextEncoder().encode('abcde'))
+    })
   })
 })
 

@@ -169,23 +169,39 @@ export function fetchRequest(fetchImpl: typeof fetch = (input, init) => fetch(in
   }
 }
 
-/** A streamed download through the page's fetch. */
-export function fetchDownload(fetchImpl: typeof fetch = (input, init) => fetch(input, init)): Fetch {
+/**
+ * A streamed download through the page's fetch. It gives up when the mirror does not answer in
+ * time or stops sending for a while (a large file may take long as a whole).
+ */
+export function fetchDownload(
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  timeouts: Timeouts = getTimeouts,
+): Fetch {
   return async (url, onProgress) => {
-    const response = await fetchImpl(url)
-    if (!response.ok || !response.body) {
-      await response.body?.cancel().catch(() => {})
-      return { status: response.status, ok: response.ok, bytes: null }
+    const clock = deadline()
+    clock.arm(timeouts.connect)
+    try {
+      const response = await fetchImpl(url, { signal: clock.signal })
+      if (!response.ok || !response.body) {
+        await response.body?.cancel().catch(() => {})
+        return { status: response.status, ok: response.ok, bytes: null }
+      }
+      const length = Number(response.headers.get('Content-Length')) || 0
+      const chunks: Uint8Array[] = []
+      let loaded = 0
+      clock.arm(timeouts.read)
+      await readChunks(response.body, (chunk) => {
+        clock.arm(timeouts.read)
+        chunks.push(chunk)
+        loaded += chunk.length
+        onProgress?.(loaded, length)
+      })
+      return { status: response.status, ok: true, bytes: joinChunks(chunks, loaded) }
+    } catch (error) {
+      throw clock.expired ? new Error(timeoutMessage) : error
+    } finally {
+      clock.arm()
     }
-    const length = Number(response.headers.get('Content-Length')) || 0
-    const chunks: Uint8Array[] = []
-    let loaded = 0
-    await readChunks(response.body, (chunk) => {
-      chunks.push(chunk)
-      loaded += chunk.length
-      onProgress?.(loaded, length)
-    })
-    return { status: response.status, ok: true, bytes: joinChunks(chunks, loaded) }
   }
 }
 

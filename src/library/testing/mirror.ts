@@ -1,5 +1,6 @@
 // A small HTTP server on 127.0.0.1 for tests: it serves the files a test puts in it (a pack
-// mirror, or the app's shipped files), answers 404 for others, and can leave out the length.
+// mirror, or the app's shipped files), answers 404 for others, and can leave out the length or
+// stop half way.
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
@@ -9,6 +10,8 @@ export interface ServedFile {
   status?: number
   /** Send the body in pieces without a Content-Length. */
   noLength?: boolean
+  /** Send the first half of the body, then nothing more. */
+  stall?: boolean
 }
 
 export interface TestServer {
@@ -33,6 +36,11 @@ export async function startServer(files: Record<string, ServedFile> = {}): Promi
       return
     }
     const body = typeof file.body === 'string' ? Buffer.from(file.body) : Buffer.from(file.body)
+    if (file.stall) {
+      res.writeHead(200, { 'content-length': body.length })
+      res.write(body.subarray(0, body.length >> 1))
+      return
+    }
     if (file.noLength) {
       res.writeHead(file.status ?? 200, { 'content-type': 'application/octet-stream' })
       const half = Math.ceil(body.length / 2)
