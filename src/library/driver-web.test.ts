@@ -91,7 +91,9 @@ describe('opening and querying', () => {
   test('cached bytes that are no database fail at open and leave nothing open', async () => {
     const driver = await startedDriver()
     const garbage = new TextEncoder().encode('这不是数据库'.repeat(200))
-    for (const bytes of [garbage, gzipSync(garbage), gzipSync(core).subarray(0, 40)]) {
+    const wrongSize = gzipSync(core)
+    wrongSize[wrongSize.length - 2] ^= 0x10
+    for (const bytes of [garbage, gzipSync(garbage), gzipSync(core).subarray(0, 40), wrongSize]) {
       await cache.put(packCacheKey('songshi'), new Response(bytes))
       await expect(driver.open('songshi')).rejects.toThrow('songshi 数据库损坏')
       await expect(driver.query('songshi', 'SELECT 1')).rejects.toThrow('songshi 未打开')

@@ -7,7 +7,7 @@ import { timeoutMessage } from '../platform/http.ts'
 import { platform } from '../platform/index.ts'
 import { fetchPackManifest, primaryMirror } from './catalogue.ts'
 import {
-  gunzipIfNeeded, isGzip, notOpen, packCacheKey, sha256Hex, storablePackIds,
+  isGzip, notOpen, packCacheKey, sha256Hex, storablePackIds,
   type DownloadProgress, type PackDriver, type PackRow, type PackValue,
 } from './driver.ts'
 
@@ -19,6 +19,14 @@ export interface WebDriverOptions {
   /** Opens the pack cache store, null where there is none; the browser's cache storage by default. */
   openCache?: () => Promise<CacheStore | null>
 }
+
+/** A database image in SQLite's memory. */
+interface Image {
+  pointer: number
+  size: number
+}
+
+const corrupt = (id: string) => new Error(`${id} 数据库损坏`)
 
 export class WebDriver implements PackDriver {
   sqlite3: Sqlite3Static | null = null
@@ -48,15 +56,19 @@ export class WebDriver implements PackDriver {
   async open(id: string): Promise<void> {
     if (this.dbs.has(id)) return
     const bytes = id === 'core' ? await this.shippedCore() : await this.cachedPack(id)
+    const image = await this.copyIn(id, bytes)
     // Another open of the same pack may have finished while this one waited.
-    if (this.dbs.has(id)) return
-    const db = this.deserialize(bytes)
+    if (this.dbs.has(id)) {
+      this.sqlite3!.wasm.dealloc(image.pointer)
+      return
+    }
+    const db = this.deserialize(image)
     try {
       // Bytes that are no database pass the deserialize and fail only at the first read.
       db.selectValue('SELECT count(*) FROM sqlite_schema')
     } catch {
       db.close()
-      throw new Error(`${id} 数据库损坏`)
+      throw corrupt(id)
     }
     this.dbs.set(id, db)
   }
@@ -128,23 +140,60 @@ export class WebDriver implements PackDriver {
   private async cachedPack(id: string): Promise<Uint8Array> {
     const entry = await (await this.cache())?.match(packCacheKey(id))
     if (!entry) throw new Error(`${id} 未下载`)
+    return new Uint8Array(await entry.arrayBuffer())
+  }
+
+  /**
+   * The database bytes in SQLite's own memory. Gzip is inflated straight into it, into a block of
+   * the size the gzip trailer states, so a large pack is never held whole in JS as well.
+   */
+  private async copyIn(id: string, bytes: Uint8Array): Promise<Image> {
+    const { wasm } = this.started()
+    if (!isGzip(bytes)) return { pointer: wasm.allocFromTypedArray(bytes), size: bytes.byteLength }
+    if (bytes.byteLength < 18) throw corrupt(id)
+    const size = new DataView(bytes.buffer, bytes.byteOffset + bytes.byteLength - 4, 4).getUint32(0, true)
+    // Deflate cannot expand more than 1032-fold: a larger claim is a damaged trailer, whose block
+    // would only bloat the page's memory for good.
+    if (size === 0 || size > bytes.byteLength * 1032) throw corrupt(id)
+    const pointer = wasm.alloc(size)
     try {
-      return await gunzipIfNeeded(new Uint8Array(await entry.arrayBuffer()))
+      const input = new ReadableStream<BufferSource>({
+        start(controller) {
+          controller.enqueue(bytes as Uint8Array<ArrayBuffer>)
+          controller.close()
+        },
+      })
+      const reader = input.pipeThrough(new DecompressionStream('gzip')).getReader()
+      let offset = 0
+      for (;;) {
+        const { done, value } = await reader.read()
+        if (done) break
+        if (offset + value.byteLength > size) throw corrupt(id)
+        // Memory may have grown during the wait, which replaces the heap view.
+        wasm.heap8u().set(value, pointer + offset)
+        offset += value.byteLength
+      }
+      if (offset !== size) throw corrupt(id)
+      return { pointer, size }
     } catch {
-      throw new Error(`${id} 数据库损坏`)
+      wasm.dealloc(pointer)
+      throw corrupt(id)
     }
   }
 
-  /** A database over a read-only copy of the bytes that SQLite frees when it closes. */
-  private deserialize(bytes: Uint8Array): Database {
-    const sqlite3 = this.sqlite3
-    if (!sqlite3) throw new Error('SQLite 未启动')
-    const { capi, wasm } = sqlite3
+  private started(): Sqlite3Static {
+    if (!this.sqlite3) throw new Error('SQLite 未启动')
+    return this.sqlite3
+  }
+
+  /** A database over an image in SQLite's memory, which SQLite frees when it closes. */
+  private deserialize({ pointer, size }: Image): Database {
+    const sqlite3 = this.started()
+    const { capi } = sqlite3
     const db = new sqlite3.oo1.DB()
-    const pointer = wasm.allocFromTypedArray(bytes)
     const flags = capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY
-    // On failure SQLite frees the copy itself.
-    const rc = capi.sqlite3_deserialize(db.pointer!, 'main', pointer, bytes.byteLength, bytes.byteLength, flags)
+    // On failure SQLite frees the image itself.
+    const rc = capi.sqlite3_deserialize(db.pointer!, 'main', pointer, size, size, flags)
     if (rc !== 0) {
       db.close()
       throw new Error(`sqlite3_deserialize 失败: ${rc}`)
@@ -156,7 +205,7 @@ export class WebDriver implements PackDriver {
   private answersBuiltAt(bytes: Uint8Array): boolean {
     let db: Database | null = null
     try {
-      db = this.deserialize(bytes)
+      db = this.deserialize({ pointer: this.started().wasm.allocFromTypedArray(bytes), size: bytes.byteLength })
       const stamp = db.selectValue("SELECT value FROM meta WHERE key = 'built_at'")
       return typeof stamp === 'string' && stamp !== ''
     } catch {
