@@ -5,7 +5,7 @@ export const iconPaths = {
   today: 'M12 8a4 4 0 1 0 0 8a4 4 0 1 0 0-8z M12 2.5v2 M12 19.5v2 M5.3 5.3l1.4 1.4 M17.3 17.3l1.4 1.4 M2.5 12h2 M19.5 12h2 M5.3 18.7l1.4-1.4 M17.3 6.7l1.4-1.4',
   search: 'M11 4a7 7 0 1 0 0 14a7 7 0 1 0 0-14z M16.2 16.2l4.3 4.3',
   recite: 'M12 20s-7.8-4.7-7.8-10.4A4.4 4.4 0 0 1 12 7.1a4.4 4.4 0 0 1 7.8 2.5C19.8 15.3 12 20 12 20z',
-  games: 'M9 4v8 M9 18v2 M15 4v2 M15 12v8 M4 9h8 M18 9h2 M4 15h2 M12 15h8 M17.2 9a2.2 2.2 0 1 1-4.4 0a2.2 2.2 0 1 1 4.4 0z',
+  games: 'M8.5 3v8.5 M8.5 19.5V21 M15.5 3v1.5 M15.5 12.5V21 M3 8.5h8.5 M19.5 8.5H21 M3 15.5h1.5 M12.5 15.5H21 M18.3 8.5a2.8 2.8 0 1 1-5.6 0a2.8 2.8 0 1 1 5.6 0z',
   me: 'M12 4.5a3.6 3.6 0 1 0 0 7.2a3.6 3.6 0 1 0 0-7.2z M5 20c0-3.9 3.1-6.4 7-6.4s7 2.5 7 6.4',
   back: 'M15 5l-7 7 7 7',
   chevron: 'M9 5l7 7-7 7',
@@ -37,5 +37,5 @@ export type IconName = keyof typeof iconPaths
 
 /** The filled part of an icon, where it has one. */
 export const iconFills: Partial<Record<IconName, string>> = {
-  games: 'M11.2 15a2.2 2.2 0 1 1-4.4 0a2.2 2.2 0 1 1 4.4 0z',
+  games: 'M11.3 15.5a2.8 2.8 0 1 1-5.6 0a2.8 2.8 0 1 1 5.6 0z',
 }

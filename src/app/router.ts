@@ -33,6 +33,8 @@ export const routes: RouteRecordRaw[] = [
   { path: '/recite', component: Recite, meta: { tab: true } },
   { path: '/games', component: Games, meta: { tab: true } },
   { path: '/me', component: Me, meta: { tab: true } },
+  { path: '/me/about', component: () => import('./About.vue') },
+  { path: '/legal/:doc', component: () => import('./Legal.vue') },
 ]
 
 const scrollMemory = new Map<string, number>()

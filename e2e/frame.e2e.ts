@@ -1,0 +1,214 @@
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { mkdir } from 'node:fs/promises'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { appUrl, launchBrowser, phonePage } from './browser.ts'
+
+// The real frame in a harness page with test routes: /t/sub/<n> (long sub pages) and /t/sheet.
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+  await mkdir('screenshots', { recursive: true })
+})
+afterAll(async () => { await browser?.close() })
+
+interface Phone {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+  /** The time stamp of the last touch event, in seconds; moves carry their own spacing. */
+  clock: number
+}
+
+async function openFrame(path = '/'): Promise<Phone> {
+  const { context, page } = await phonePage(browser)
+  await page.goto(appUrl(`e2e/pages/frame.html#${path}`))
+  await page.waitForSelector('#app > .page')
+  return { context, page, cdp: await context.newCDPSession(page), clock: 0 }
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+// Events carry explicit time stamps `ms` apart, so finger speeds do not depend on how fast the
+// test machine delivers them.
+async function touch(phone: Phone, type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', x: number, y: number, ms = 16): Promise<void> {
+  phone.clock = type === 'touchStart' ? Date.now() / 1000 : phone.clock + ms / 1000
+  const lifted = type === 'touchEnd' || type === 'touchCancel'
+  await phone.cdp.send('Input.dispatchTouchEvent', { type, timestamp: phone.clock, touchPoints: lifted ? [] : [{ x, y }] })
+}
+
+/** Touches at (x, y) and moves by (dx, dy) in `steps` moves `ms` apart; lets go unless `hold`. */
+async function swipe(phone: Phone, x: number, y: number, dx: number, dy: number, steps: number, ms: number, hold = false): Promise<void> {
+  await touch(phone, 'touchStart', x, y)
+  for (let i = 1; i <= steps; i++) {
+    await sleep(ms)
+    await touch(phone, 'touchMove', x + (dx * i) / steps, y + (dy * i) / steps, ms)
+  }
+  if (!hold) await touch(phone, 'touchEnd', x + dx, y + dy, ms)
+}
+
+const path = (page: Page) => page.evaluate(() => location.hash.slice(1))
+const navigate = (page: Page, to: string) => page.evaluate((to) => (window as any).frame.router.push(to), to)
+const scrollY = (page: Page) => page.evaluate(() => Math.round(window.scrollY))
+const settled = (page: Page) => page.waitForFunction(() => !document.querySelector('.under-layer') && !document.documentElement.style.getPropertyValue('--swipe-x'))
+
+test('a swipe from the left edge goes back, with the previous page drawn beneath', async () => {
+  const phone = await openFrame('/t/sub/1')
+  const { page } = phone
+  await navigate(page, '/t/sub/2')
+  await page.waitForSelector('#app > .frame-sub[data-n="2"]')
+
+  await swipe(phone, 6, 400, 150, 4, 10, 16, true)
+  expect(await page.evaluate(() => document.documentElement.classList.contains('swiping'))).toBe(true)
+  // The copy beneath reads its own route and knows it is the copy.
+  const under = page.locator('.under-layer .frame-sub')
+  expect(await under.getAttribute('data-n')).toBe('1')
+  expect(await under.getAttribute('data-under')).toBe('true')
+  expect(await page.locator('#app > .frame-sub').getAttribute('data-under')).toBe('false')
+  await page.screenshot({ path: 'screenshots/frame-swipe.png' })
+  await touch(phone, 'touchEnd', 156, 404)
+
+  await settled(page)
+  expect(await path(page)).toBe('/t/sub/1')
+  expect(await page.locator('#app > .frame-sub').getAttribute('data-n')).toBe('1')
+  await phone.context.close()
+})
+
+test('a first-entry sub page goes back to Home by replacing its entry', async () => {
+  const phone = await openFrame('/t/sub/5')
+  const { page } = phone
+  const entries = await page.evaluate(() => history.length)
+  await swipe(phone, 4, 300, 200, 0, 8, 16, true)
+  // Home is drawn beneath before the finger lets go.
+  expect(await page.locator('.under-layer .page h1').textContent()).toBe('今日')
+  expect(await page.locator('.under-layer .tabbar .tab.on').textContent()).toContain('今日')
+  await touch(phone, 'touchEnd', 204, 300)
+  await settled(page)
+  expect(await path(page)).toBe('/')
+  expect(await page.evaluate(() => history.length)).toBe(entries)
+  await phone.context.close()
+})
+
+test.each([
+  ['starts more than 28 px from the edge', 40, 0, 180, 10],
+  ['moves down before it moves right', 6, 20, 180, 10],
+  ['is released at 30 % of the width by a slow finger', 6, 0, 112, 20],
+])('a touch that %s stays on the page', async (_, x, down, right, steps) => {
+  const phone = await openFrame('/t/sub/1')
+  const { page } = phone
+  await navigate(page, '/t/sub/2')
+  await page.waitForSelector('#app > .frame-sub[data-n="2"]')
+  if (down) {
+    await touch(phone, 'touchStart', x, 400)
+    await sleep(16)
+    // Chromium holds back moves within 15 px of the start, so the first one goes further.
+    await touch(phone, 'touchMove', x + 2, 400 + down)
+    await sleep(16)
+    await touch(phone, 'touchMove', x + right, 400 + down)
+    expect(await page.locator('.under-layer').count()).toBe(0)
+    // The page owns this touch now; Chromium's own edge swipe would take it back through history.
+    await touch(phone, 'touchCancel', x + right, 400 + down)
+  } else {
+    await swipe(phone, x, 400, right, 0, steps, 25)
+  }
+  await settled(page)
+  expect(await path(page)).toBe('/t/sub/2')
+  await phone.context.close()
+})
+
+test('a quick short flick goes back', async () => {
+  const phone = await openFrame('/t/sub/1')
+  const { page } = phone
+  await navigate(page, '/t/sub/2')
+  await page.waitForSelector('#app > .frame-sub[data-n="2"]')
+  await swipe(phone, 6, 400, 64, 0, 4, 8)
+  await settled(page)
+  expect(await path(page)).toBe('/t/sub/1')
+  await phone.context.close()
+})
+
+test('scroll positions return: to a tab, to a page opened again, and a new page opens at the top', async () => {
+  const phone = await openFrame('/')
+  const { page } = phone
+  // The tab pages are still short; make Home long enough to scroll.
+  await page.addStyleTag({ content: '#app > .page:not(.sub)::after { content: ""; display: block; height: 3000px; }' })
+  await page.evaluate(() => window.scrollTo(0, 900))
+  await page.screenshot({ path: 'screenshots/frame-tabbar.png' })
+
+  // Switching tabs keeps Home's place.
+  await page.locator('.tabbar .tab', { hasText: '搜诗' }).click()
+  await page.waitForFunction(() => location.hash === '#/search')
+  expect(await scrollY(page)).toBe(0)
+  await page.locator('.tabbar .tab', { hasText: '今日' }).click()
+  await page.waitForFunction(() => location.hash === '#/')
+  await expect.poll(() => scrollY(page)).toBe(900)
+
+  // Back from a sub page by swipe returns to Home where it was.
+  await navigate(page, '/t/sub/3')
+  await page.waitForSelector('#app > .frame-sub')
+  expect(await scrollY(page)).toBe(0)
+  await page.evaluate(() => window.scrollTo(0, 600))
+  await swipe(phone, 6, 400, 200, 0, 8, 16)
+  await settled(page)
+  expect(await path(page)).toBe('/')
+  expect(await scrollY(page)).toBe(900)
+
+  // The same sub page opened again by a new navigation returns to where it was left.
+  await navigate(page, '/t/sub/3')
+  await page.waitForSelector('#app > .frame-sub[data-n="3"]')
+  await expect.poll(() => scrollY(page)).toBe(600)
+  await navigate(page, '/t/sub/4')
+  await page.waitForSelector('#app > .frame-sub[data-n="4"]')
+  expect(await scrollY(page)).toBe(0)
+  await phone.context.close()
+})
+
+test('a sheet closes by dragging its handle, and no swipe starts while it is open', async () => {
+  const phone = await openFrame('/t/sub/1')
+  const { page } = phone
+  await navigate(page, '/t/sheet')
+  await page.locator('.open-sheet').click()
+  const sheet = page.locator('.sheet')
+  await sheet.waitFor()
+  await sleep(300)
+  await page.screenshot({ path: 'screenshots/frame-sheet.png' })
+
+  // Chromium's own edge swipe would take an unclaimed touch back through history: cancel it.
+  await swipe(phone, 6, 700, 200, 0, 8, 16, true)
+  expect(await page.evaluate(() => document.documentElement.classList.contains('swiping'))).toBe(false)
+  expect(await page.locator('.under-layer').count()).toBe(0)
+  await touch(phone, 'touchCancel', 206, 700)
+  await sleep(300)
+  expect(await path(page)).toBe('/t/sheet')
+  expect(await page.locator('.sheet-mask').count()).toBe(1)
+
+  const handle = await page.locator('.sheet-handle').boundingBox()
+  const height = (await sheet.boundingBox())!.height
+  await swipe(phone, 187, handle!.y + 10, 0, height * 0.4, 12, 20)
+  await page.waitForSelector('.sheet-mask', { state: 'detached' })
+  expect(await path(page)).toBe('/t/sheet')
+
+  await page.locator('.open-members').click()
+  await page.locator('.member').first().waitFor()
+  await sleep(300)
+  await page.screenshot({ path: 'screenshots/frame-members.png' })
+  await page.locator('.member', { hasText: '奶奶' }).click()
+  await page.waitForSelector('.sheet-mask', { state: 'detached' })
+  await page.locator('.open-members').click()
+  expect(await page.locator('.member', { has: page.locator('.member-now') }).textContent()).toContain('奶奶')
+  await phone.context.close()
+})
+
+test('the celebration flies over everything and leaves nothing behind; a toast shows above the tab bar', async () => {
+  const phone = await openFrame('/')
+  const { page } = phone
+  await page.evaluate(() => {
+    const frame = (window as any).frame
+    frame.toast('已加入背诵')
+    frame.celebrate()
+  })
+  await sleep(900)
+  expect(await page.locator('canvas.confetti').count()).toBe(1)
+  await page.screenshot({ path: 'screenshots/frame-celebrate.png' })
+  await page.waitForSelector('canvas.confetti', { state: 'detached', timeout: 10_000 })
+  await phone.context.close()
+})
