@@ -59,7 +59,7 @@ export class WebDriver implements PackDriver {
     const image = await this.copyIn(id, bytes)
     // Another open of the same pack may have finished while this one waited.
     if (this.dbs.has(id)) {
-      this.sqlite3!.wasm.dealloc(image.pointer)
+      this.started().wasm.dealloc(image.pointer)
       return
     }
     const db = this.deserialize(image)
