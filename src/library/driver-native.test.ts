@@ -17,6 +17,7 @@ const { NativeDriver, coreStampKey } = await import('./driver-native.ts')
 const { fetchPackManifest, mirrorOrder } = await import('./catalogue.ts')
 const { installFakePlatform, fakePlatform } = await import('../platform/fake.ts')
 const { usePlatform, platform } = await import('../platform/index.ts')
+const { webHttp } = await import('../platform/http.ts')
 
 const pack = (id: number, builtAt = '2026-01-01T00:00:00') => tinyPackBytes({
   builtAt, collections: [{ id, slug: 's', name: '集', sort: 1 }], poems: [{ id, title: '题', body: '床前明月光' }],
@@ -32,11 +33,11 @@ let sqlite: FakeSqlite
 let prefs: ReturnType<typeof fakePlatform>['preferences']
 
 beforeEach(async () => {
-  // The driver asks only the services; the manifest is read as in a browser.
-  const fake = installFakePlatform('web')
+  const fake = installFakePlatform('android')
   prefs = fake.preferences
   sqlite = await fakeSqlite(assets)
-  usePlatform({ sqlite })
+  // The manifest comes over real HTTP from the local mirrors.
+  usePlatform({ sqlite, http: webHttp() })
   page.files.set('/www/assets/databases/core.json', json({ built_at: '2026-01-01T00:00:00', builtin: [] }))
   first.files.set('/packs.json', manifest)
   first.files.delete('/songshi.zip')
