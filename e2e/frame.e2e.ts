@@ -3,7 +3,8 @@ import { mkdir } from 'node:fs/promises'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { appUrl, launchBrowser, phonePage } from './browser.ts'
 
-// The real frame in a harness page with test routes: /t/sub/<n> (long sub pages) and /t/sheet.
+// The real frame in a harness page with test routes: a long Home tab, /t/sub/<n> (long sub
+// pages) and /t/sheet.
 let browser: Browser
 beforeAll(async () => {
   browser = await launchBrowser()
@@ -79,7 +80,7 @@ test('a first-entry sub page goes back to Home by replacing its entry', async ()
   const entries = await page.evaluate(() => history.length)
   await swipe(phone, 4, 300, 200, 0, 8, 16, true)
   // Home is drawn beneath before the finger lets go.
-  expect(await page.locator('.under-layer .page h1').textContent()).toBe('今日')
+  expect(await page.locator('.under-layer .frame-tab').count()).toBe(1)
   expect(await page.locator('.under-layer .tabbar .tab.on').textContent()).toContain('今日')
   await touch(phone, 'touchEnd', 204, 300)
   await settled(page)
@@ -129,9 +130,9 @@ test('a quick short flick goes back', async () => {
 test('scroll positions return: to a tab, to a page opened again, and a new page opens at the top', async () => {
   const phone = await openFrame('/')
   const { page } = phone
-  // The tab pages are still short; make Home long enough to scroll.
-  await page.addStyleTag({ content: '#app > .page:not(.sub)::after { content: ""; display: block; height: 3000px; }' })
   await page.evaluate(() => window.scrollTo(0, 900))
+  await page.evaluate(() => (window as any).frame.dueToday(12))
+  await expect.poll(() => page.locator('.tabbar .tab-badge').textContent()).toBe('12')
   await page.screenshot({ path: 'screenshots/frame-tabbar.png' })
 
   // Switching tabs keeps Home's place.

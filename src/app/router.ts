@@ -28,11 +28,11 @@ export const tabScreens = ['Home', 'Search', 'Recite', 'Games', 'Me']
 
 // Tab pages ship in the main module; every sub page is its own module, loaded on first entry.
 export const routes: RouteRecordRaw[] = [
-  { path: '/', component: Home, meta: { tab: true } },
-  { path: '/search', component: Search, meta: { tab: true } },
-  { path: '/recite', component: Recite, meta: { tab: true } },
-  { path: '/games', component: Games, meta: { tab: true } },
-  { path: '/me', component: Me, meta: { tab: true } },
+  { name: 'home', path: '/', component: Home, meta: { tab: true } },
+  { name: 'search', path: '/search', component: Search, meta: { tab: true } },
+  { name: 'recite', path: '/recite', component: Recite, meta: { tab: true } },
+  { name: 'games', path: '/games', component: Games, meta: { tab: true } },
+  { name: 'me', path: '/me', component: Me, meta: { tab: true } },
   { path: '/me/about', component: () => import('./About.vue') },
   { path: '/legal/:doc', component: () => import('./Legal.vue') },
 ]
