@@ -2,3 +2,4 @@
 import './text.ts'
 import './trad.ts'
 import './open-packs.ts'
+import './search.ts'

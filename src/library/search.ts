@@ -27,10 +27,19 @@ export async function searchPack(pack: string, query: string, field: SearchField
     // Only Han characters reach the expression, so no query can change its syntax.
     const match = ftsQuery(query, field)
     if (match === '') return []
-    const order = field === 'any' ? 'bm25(poems_fts, 10.0, 6.0, 1.0)' : 'p.popular DESC, poems_fts.rank'
+    if (field === 'any') {
+      // Ranked and cut inside the full-text table first: joining every match before the cut
+      // made common characters several times slower.
+      return queryPack(pack,
+        `SELECT ${poemColumns}, f.score FROM (
+           SELECT rowid, rank AS score, bm25(poems_fts, 10.0, 6.0, 1.0) AS weighted FROM poems_fts
+           WHERE poems_fts MATCH ? ORDER BY weighted LIMIT ?
+         ) f JOIN poems p ON p.id = f.rowid ORDER BY f.weighted`,
+        [match, limit])
+    }
     return queryPack(pack,
       `SELECT ${poemColumns}, poems_fts.rank AS score FROM poems_fts JOIN poems p ON p.id = poems_fts.rowid
-       WHERE poems_fts MATCH ? ORDER BY ${order} LIMIT ?`,
+       WHERE poems_fts MATCH ? ORDER BY p.popular DESC, poems_fts.rank LIMIT ?`,
       [match, limit])
   }
   const terms = searchTerms(query)
