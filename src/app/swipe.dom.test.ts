@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest'
-import { canStartSwipe, classifySwipeMove, easeOutCubic, settleDuration, smoothVelocity, swipeCommits, swipeProgress, type SwipeStart } from './swipe.ts'
+import { canStartSwipe, classifySwipeMove, easeOutCubic, settleDuration, swipeCommits, swipeProgress, type SwipeStart } from './swipe.ts'
 
 const edgeTouch: SwipeStart = { fingers: 1, x: 10, onTabPage: false, subPageShown: true, sheetOpen: false }
 
@@ -45,12 +45,6 @@ describe('release', () => {
     ['a short flick at 0.5 px/ms', 12, 0.5, false],
   ])('%s', (_, offset, velocity, back) => {
     expect(swipeCommits(offset, velocity, w)).toBe(back)
-  })
-
-  test('velocity smooths the last moves and never divides by less than a millisecond', () => {
-    expect(smoothVelocity(0, 10, 10)).toBeCloseTo(0.3)
-    expect(smoothVelocity(1, 10, 10)).toBeCloseTo(1)
-    expect(smoothVelocity(0, 10, 0)).toBeCloseTo(3)
   })
 })
 

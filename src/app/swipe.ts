@@ -4,6 +4,7 @@
 import { shallowReactive } from 'vue'
 import { loadRouteLocation, START_LOCATION, type RouteLocationNormalizedLoaded, type Router } from 'vue-router'
 import { backTarget, goBack, saveScrollPos, scrollPosOf } from './router.ts'
+import { smoothVelocity } from './velocity.ts'
 
 export interface SwipeState {
   /** The previous history entry's route while an edge touch or swipe is under way. */
@@ -37,11 +38,6 @@ export function classifySwipeMove(dx: number, dy: number): SwipeMove {
   if (dx > 8 && dx > 1.2 * Math.abs(dy)) return 'swipe'
   if (Math.abs(dy) > 8 || dx < -8) return 'page'
   return 'wait'
-}
-
-/** Smoothed finger speed in px per ms, from the move since the last one. */
-export function smoothVelocity(velocity: number, moved: number, ms: number): number {
-  return 0.7 * velocity + 0.3 * (moved / Math.max(1, ms))
 }
 
 /** Whether a released swipe goes back (else it springs back). */
