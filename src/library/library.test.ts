@@ -275,6 +275,15 @@ describe('pack management', () => {
     expect(cleared).toHaveBeenCalledTimes(1)
   })
 
+  test('installing and removing a pack empty the pack caches too', async () => {
+    const cleared = vi.fn()
+    onPackUpdated(cleared)
+    await installPack('songshi', () => {})
+    expect(cleared).toHaveBeenCalledTimes(1)
+    await removePack('songshi')
+    expect(cleared).toHaveBeenCalledTimes(2)
+  })
+
   test('an update that installs an older build than offered says so and keeps the offer', async () => {
     await installPack('songshi', () => {})
     packUpdates.set('songshi', '2026-06-01T00:00:00')

@@ -262,7 +262,11 @@ export async function installPack(id: string, progress: DownloadProgress): Promi
   const driver = await getDriver()
   await driver.download(id, progress)
   libraryState.installed = await driver.installed()
-  await openPack(id)
+  try {
+    await openPack(id)
+  } finally {
+    dropPackCaches()
+  }
 }
 
 function dropOpenPack(id: string): void {
@@ -275,13 +279,21 @@ export async function removePack(id: string): Promise<void> {
   await (await getDriver()).remove(id)
   dropOpenPack(id)
   libraryState.installed = libraryState.installed.filter((pack) => pack !== id)
+  dropPackCaches()
 }
 
 const packChangeListeners = new Set<() => void>()
 
-/** Registers the emptying of a cache of pack contents, run when a pack is replaced by a new build. */
+/**
+ * Registers the emptying of a cache of pack contents, run when a pack is installed, removed or
+ * replaced by a new build.
+ */
 export function onPackUpdated(clear: () => void): void {
   packChangeListeners.add(clear)
+}
+
+function dropPackCaches(): void {
+  for (const clear of packChangeListeners) clear()
 }
 
 /**
@@ -314,7 +326,7 @@ export async function updatePack(id: string, progress: DownloadProgress): Promis
     dropOpenPack(id)
     throw error
   } finally {
-    for (const clear of packChangeListeners) clear()
+    dropPackCaches()
   }
   const offered = packUpdates.get(id)
   if (offered !== undefined && (await packBuiltAt(id)) < offered) {
