@@ -9,11 +9,12 @@ const privacy = page(`<h1>隐私政策</h1><p class="meta">版本日期：2026-1
 <p><a href="support-en.html">帮助</a> <a href="https://example.com/">外站</a> <a href="mailto:support@sova-poem.app">邮件</a></p>
 <script>window.ran = true</script>`)
 
-let files: Map<string, { status: number; body: string } | Error>
+type Served = { status: number; body: string } | Error
+let files: Map<string, Served>
 let requested: string[]
 
 beforeEach(() => {
-  files = new Map([
+  files = new Map<string, Served>([
     ['legal/privacy.html', { status: 200, body: privacy }],
     ['legal/privacy-en.html', { status: 200, body: page('<h1>Privacy Policy</h1>') }],
     ['legal/terms.html', { status: 404, body: 'not found' }],
