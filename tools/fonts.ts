@@ -3,7 +3,7 @@
 // are tens of megabytes; the subsets keep the first screen light.
 import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, readdir, utimes, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { dirname, extname, join } from 'node:path'
 import subsetFont from 'subset-font'
@@ -127,7 +127,8 @@ export async function subsetChars(sourceDirs: string[], dbPath: string | null): 
   for (const ch of asciiChars()) chars.add(ch)
   const poems = dbPath && existsSync(dbPath) ? packTexts(dbPath) : await anthologyTexts()
   for (const ch of frequentHan(poems, poemCharLimit)) chars.add(ch)
-  return [...chars].join('')
+  // Sorted, so the same set always reads as the same text.
+  return [...chars].sort().join('')
 }
 
 function nameOf(font: Buffer, faceOffset: number, nameId: number): string | null {
@@ -187,25 +188,37 @@ function ensureSources(): boolean {
   return existsSync(wenkaiSource) && existsSync(songSource)
 }
 
-export async function buildFonts(outDir: string, dbPath: string | null, sourceDirs = ['src', 'public']): Promise<void> {
+const outputNames = ['wenkai-sub.woff2', 'oldsong-sub.woff2']
+
+/**
+ * Cuts both faces into `outDir`. `stampPath` keeps the character set of the last cut: most source
+ * edits change no shown character, and then the faces are only marked fresh instead of cut again.
+ */
+export async function buildFonts(outDir: string, dbPath: string | null, stampPath: string, sourceDirs = ['src', 'public']): Promise<void> {
   if (!ensureSources()) {
     // The app falls back to the system faces; say what would bring the real ones.
     console.warn(`fonts: ${wenkaiSource} or ${songSource} is missing; install ${sourcePackages.join(' and ')} to ship the subset faces`)
     return
   }
   const chars = await subsetChars(sourceDirs, dbPath)
+  const outputs = outputNames.map((name) => join(outDir, name))
+  const previous = await readFile(stampPath, 'utf8').catch(() => null)
+  if (previous === chars && outputs.every((path) => existsSync(path))) {
+    const now = new Date()
+    for (const path of outputs) await utimes(path, now, now)
+    console.log('fonts: the shown characters are unchanged')
+    return
+  }
   const song = collectionFace(await readFile(songSource), songFamily)
-  const outputs: [string, Buffer][] = [
-    ['wenkai-sub.woff2', await readFile(wenkaiSource)],
-    ['oldsong-sub.woff2', song],
-  ]
-  for (const [name, source] of outputs) {
-    const woff2 = await subsetFont(source, chars, { targetFormat: 'woff2', ...leanSubset })
-    const path = join(outDir, name)
+  const sources = [await readFile(wenkaiSource), song]
+  for (const [i, path] of outputs.entries()) {
+    const woff2 = await subsetFont(sources[i], chars, { targetFormat: 'woff2', ...leanSubset })
     await mkdir(dirname(path), { recursive: true })
     await writeFile(path, woff2)
     console.log(`fonts: ${path} ${(woff2.length / 1024).toFixed(0)} KB, ${[...chars].length} characters`)
   }
+  await mkdir(dirname(stampPath), { recursive: true })
+  await writeFile(stampPath, chars)
 }
 
 /** The data step that cuts the faces for one data tree (the app's or the test fixture's). */
@@ -214,7 +227,8 @@ export function fontStep(appDir: string): DataStep {
   return {
     name: `fonts (${appDir})`,
     inputs: ['tools/fonts.ts', 'src', 'public', dbPath, wenkaiSource, songSource],
-    outputs: [`${appDir}/fonts/wenkai-sub.woff2`, `${appDir}/fonts/oldsong-sub.woff2`],
-    run: () => buildFonts(`${appDir}/fonts`, dbPath),
+    outputs: outputNames.map((name) => `${appDir}/fonts/${name}`),
+    // The stamp stays beside the data tree, out of what ships.
+    run: () => buildFonts(`${appDir}/fonts`, dbPath, `${appDir}.fonts-chars.txt`),
   }
 }
