@@ -1,0 +1,119 @@
+// The Home tab in Chromium over the fixture packs: the poem of the day, flipping by mouse drag and
+// by the pager, a tap that opens the poem, and the tap that ends a drag, which does not.
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import Database from 'better-sqlite3'
+import { mkdir } from 'node:fs/promises'
+import { appUrl, launchBrowser, phonePage } from './browser.ts'
+import { fnv1a, localDate } from '../src/library/text.ts'
+
+const agreed = JSON.stringify({ v: '2026-11-12', at: 1_763_000_000_000 })
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+  await mkdir('screenshots', { recursive: true })
+})
+afterAll(async () => { await browser?.close() })
+
+/** Today's poem as every device with this core pack shows it. */
+function poemOfTheDayTitle(): string {
+  const db = new Database('gen/fixture/app/assets/databases/coreSQLite.db', { readonly: true })
+  const day = `popular = 1 AND (form LIKE '%绝句' OR form LIKE '%律诗' OR form = '词') AND chars BETWEEN 16 AND 120
+    AND instr(body, '□') = 0 AND instr(body, '■') = 0`
+  const { n } = db.prepare(`SELECT count(*) AS n FROM poems WHERE ${day}`).get() as { n: number }
+  const row = db.prepare(`SELECT title FROM poems WHERE ${day} ORDER BY id LIMIT 1 OFFSET ?`).get(fnv1a(localDate()) % n) as { title: string }
+  db.close()
+  return row.title
+}
+
+async function openHome(options: { hint?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await phonePage(browser)
+  await opened.context.addInitScript(([consent, hint]) => {
+    localStorage.setItem('huro.consent', consent)
+    if (!hint) localStorage.setItem('huro.hint.home', '1')
+  }, [agreed, options.hint ?? false] as const)
+  await opened.page.goto(appUrl())
+  await opened.page.locator('.home .leaf.current .poem-text').first().waitFor({ timeout: 30_000 })
+  return opened
+}
+
+const current = (page: Page) => page.locator('.home .leaf.current')
+const pageNo = (page: Page) => current(page).locator('.page-no').textContent()
+
+/** A mouse drag across the current card's text, from its middle by dx. */
+async function drag(page: Page, dx: number, steps = 12): Promise<void> {
+  const box = (await current(page).locator('.text').boundingBox())!
+  const x = box.x + box.width / 2
+  const y = box.y + box.height / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x + (dx * i) / steps, y + i * 0.5)
+    await page.waitForTimeout(16)
+  }
+  await page.mouse.up()
+}
+
+test('Home opens on the poem of the day and shows the date, the greeting and the hint', async () => {
+  const { context, page } = await openHome({ hint: true })
+  const card = current(page)
+  expect(await card.locator('.title').textContent()).toBe(poemOfTheDayTitle())
+  expect(await card.locator('.tag').textContent()).toBe('今日')
+  expect(await pageNo(page)).toBe('左滑翻页')
+  expect(await card.getByRole('button', { name: '上一页' }).isDisabled()).toBe(true)
+  expect(await page.locator('.home .date').textContent()).toMatch(/^\d+月\d+日 · (农历\S+ · )?星期[日一二三四五六]$/)
+  expect(await page.locator('.home .hello').textContent()).toContain('今天读一首诗')
+  expect(await page.locator('.home .hint').textContent()).toContain('左右滑动换一首 · 点诗句看详情')
+  await page.screenshot({ path: 'screenshots/home.png' })
+  await page.getByRole('button', { name: '知道了' }).click()
+  await expect.poll(() => page.locator('.home .hint').count()).toBe(0)
+  expect(await page.evaluate(() => localStorage.getItem('huro.hint.home'))).toBe('1')
+  await context.close()
+})
+
+test('a mouse drag flips to the next card; dragging right brings the first back', async () => {
+  const { context, page } = await openHome()
+  const first = await current(page).locator('.title').textContent()
+  await expect.poll(() => page.locator('.home .leaf.next').count()).toBe(1)
+  await drag(page, -200)
+  await expect.poll(() => pageNo(page)).toBe('第 2 页')
+  expect(await current(page).locator('.tag').textContent()).toBe('随缘')
+  expect(await current(page).locator('.title').textContent()).not.toBe(first)
+  expect(await page.evaluate(() => location.hash)).toBe('#/')
+  await page.screenshot({ path: 'screenshots/home-flipped.png' })
+  await drag(page, 200)
+  await expect.poll(() => pageNo(page)).toBe('左滑翻页')
+  expect(await current(page).locator('.title').textContent()).toBe(first)
+  // At the first card a drag to the right does nothing.
+  await drag(page, 200)
+  await page.waitForTimeout(500)
+  expect(await pageNo(page)).toBe('左滑翻页')
+  await context.close()
+})
+
+test('a short drag springs back, and its closing click opens nothing; a tap then opens the poem', async () => {
+  const { context, page } = await openHome()
+  await expect.poll(() => page.locator('.home .leaf.next').count()).toBe(1)
+  await drag(page, -60, 20)
+  await page.waitForTimeout(500)
+  expect(await pageNo(page)).toBe('左滑翻页')
+  expect(await page.evaluate(() => location.hash)).toBe('#/')
+  const box = (await current(page).locator('.text').boundingBox())!
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
+  await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/poem\/\d+$/)
+  await context.close()
+})
+
+test('the pager buttons flip both ways', async () => {
+  const { context, page } = await openHome()
+  await expect.poll(() => page.locator('.home .leaf.next').count()).toBe(1)
+  await current(page).getByRole('button', { name: '下一页' }).click()
+  await expect.poll(() => pageNo(page)).toBe('第 2 页')
+  await expect.poll(() => page.locator('.home .leaf.next').count()).toBe(1)
+  await current(page).getByRole('button', { name: '下一页' }).click()
+  await expect.poll(() => pageNo(page)).toBe('第 3 页')
+  await current(page).getByRole('button', { name: '上一页' }).click()
+  await expect.poll(() => pageNo(page)).toBe('第 2 页')
+  await context.close()
+})
