@@ -14,7 +14,7 @@ const epoch = Date.UTC(2020, 0, 1)
 const last = Date.UTC(2060, 11, 31)
 
 /** The (offset, month) rows, starting with the month under way on 2020-01-01. */
-export function monthRows(): [number, number][] {
+function monthRows(): [number, number][] {
   const starts: [number, number][] = []
   // A lunar month has at most 30 days, so its first day lies within 30 days before the epoch.
   for (let at = epoch - 30 * dayMs; at <= last; at += dayMs) {

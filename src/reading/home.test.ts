@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { PoemRecord } from '../library/library.ts'
 import {
   buttonFlip, buttonTarget, cancelCommits, cardPoses, dateLine, decideAxis, deckFiller, fillDeck, greeting,
-  heldDx, moveDeck, nextVelocity, releaseCommits, settleTarget, shownCards, startDeck, type DeckPicks, type HomeDeck,
+  heldDx, moveDeck, nextVelocity, releaseCommits, settleTarget, shownCards, startDeck, tween, type DeckPicks, type HomeDeck,
 } from './home.ts'
 
 const poem = (id: number): PoemRecord => ({
@@ -237,5 +237,58 @@ describe('filling', () => {
     const picks = scripted([])
     await startDeck(deck, picks)
     expect(log).toEqual([])
+  })
+})
+
+describe('animation', () => {
+  let frames: ((now: number) => void)[]
+  let now: number
+  beforeEach(() => {
+    frames = []
+    now = 0
+    vi.stubGlobal('requestAnimationFrame', (callback: (now: number) => void) => frames.push(callback))
+    vi.stubGlobal('cancelAnimationFrame', () => { frames = [] })
+    vi.spyOn(performance, 'now').mockImplementation(() => now)
+  })
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.restoreAllMocks()
+  })
+  const frame = (at: number) => {
+    now = at
+    const due = frames
+    frames = []
+    for (const callback of due) callback(at)
+  }
+
+  test('eases out to the target over its time, then completes once', () => {
+    const steps: number[] = []
+    const done = vi.fn()
+    tween({ x: 0, y: 0 }, { x: -100, y: 20, ms: 400 }, (x) => steps.push(x), done)
+    frame(100)
+    frame(200)
+    expect(steps[0]).toBeCloseTo(-100 * (1 - 0.75 ** 3))
+    expect(steps[1]).toBeCloseTo(-87.5)
+    frame(400)
+    frame(416)
+    expect(steps.at(-1)).toBe(-100)
+    expect(done).toHaveBeenCalledTimes(1)
+  })
+
+  test('finishing early jumps to the target and completes; cancelling does neither', () => {
+    const done = vi.fn()
+    const step = vi.fn()
+    const early = tween({ x: 0, y: 0 }, { x: 50, y: 0, ms: 400 }, step, done)
+    frame(100)
+    early.finish()
+    expect(step).toHaveBeenLastCalledWith(50, 0)
+    expect(done).toHaveBeenCalledTimes(1)
+    early.finish()
+    expect(done).toHaveBeenCalledTimes(1)
+    const cancelled = tween({ x: 0, y: 0 }, { x: 50, y: 0, ms: 400 }, step, done)
+    cancelled.cancel()
+    frame(500)
+    expect(cancelled.running).toBe(false)
+    expect(done).toHaveBeenCalledTimes(1)
   })
 })
