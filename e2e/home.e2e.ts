@@ -92,12 +92,25 @@ test('a mouse drag flips to the next card; dragging right brings the first back'
   await context.close()
 })
 
-test('a short drag springs back, and its closing click opens nothing; a tap then opens the poem', async () => {
+test('a drag that springs back opens nothing, not even the button it ends on; a tap then opens the poem', async () => {
   const { context, page } = await openHome()
   await expect.poll(() => page.locator('.home .leaf.next').count()).toBe(1)
   await drag(page, -60, 20)
   await page.waitForTimeout(500)
   expect(await pageNo(page)).toBe('左滑翻页')
+  expect(await page.evaluate(() => location.hash)).toBe('#/')
+  // Out and back onto "详情": the click that ends the drag lands on the button and is swallowed.
+  const details = (await current(page).getByRole('button', { name: '详情' }).boundingBox())!
+  const x = details.x + details.width / 2
+  const y = details.y + details.height / 2
+  await page.mouse.move(x, y)
+  await page.mouse.down()
+  for (const dx of [-10, -30, -50, -30, -10, 0]) {
+    await page.mouse.move(x + dx, y)
+    await page.waitForTimeout(16)
+  }
+  await page.mouse.up()
+  await page.waitForTimeout(500)
   expect(await page.evaluate(() => location.hash)).toBe('#/')
   const box = (await current(page).locator('.text').boundingBox())!
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2)
