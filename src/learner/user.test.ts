@@ -115,7 +115,7 @@ describe('a stored record that cannot be used is kept', () => {
   test('a read that threw never lets a save write over what could not be seen', async () => {
     vi.useFakeTimers()
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const { user, prefs } = await fresh({ 'huro.user.v1': record() })
     const get = vi.spyOn(prefs, 'get').mockRejectedValue(new Error('store closed'))
     await user.loadUserStore()
@@ -125,13 +125,29 @@ describe('a stored record that cannot be used is kept', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(prefs.data.get('huro.user.v1')).toBe(record())
 
-    // Once the store answers, the record it holds is kept aside before the first write.
+    // Once the store answers with a record that reads well, that record is the family's: this
+    // run, which never showed it, leaves it for the next start.
     get.mockRestore()
     user.userStore.settings.sound = false
     await vi.advanceTimersByTimeAsync(300)
+    user.addMember('妈妈', '🌸', '#7b4f86')
+    await user.flushUserStore()
+    expect([...prefs.data]).toEqual([['huro.user.v1', record()]])
+    expect(warn).toHaveBeenCalledTimes(1)
+  })
+
+  test('a read that threw over a text that does not parse backs the text up, then saves', async () => {
+    vi.useFakeTimers()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const { user, prefs } = await fresh({ 'huro.user.v1': '{"members": [' })
+    vi.spyOn(prefs, 'get').mockRejectedValueOnce(new Error('busy'))
+    await user.loadUserStore()
+    user.userStore.settings.sound = true
+    await vi.advanceTimersByTimeAsync(300)
     const backups = [...prefs.data].filter(([key]) => key.startsWith('huro.user.v1.bak.'))
-    expect(backups.map(([, value]) => value)).toEqual([record()])
-    expect(JSON.parse(prefs.data.get('huro.user.v1')!).members[0].name).toBe('我')
+    expect(backups.map(([, value]) => value)).toEqual(['{"members": ['])
+    expect(JSON.parse(prefs.data.get('huro.user.v1')!).settings.sound).toBe(true)
   })
 
   test('a read that threw over an absent key saves normally with no backup', async () => {

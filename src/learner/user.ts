@@ -261,9 +261,10 @@ export function userRecordText(record: UserRecord): string {
 
 /**
  * What the first save must do before it may write: copy a stored text that could not be used,
- * or read again a record that could not be read at start (never writing over what it cannot see).
+ * or read again a record that could not be read at start. A record that reads well then is one
+ * this run never showed: it is not written over (`held`), the next start loads it.
  */
-type Guard = { kind: 'none' } | { kind: 'backup'; raw: string } | { kind: 'unread' }
+type Guard = { kind: 'none' } | { kind: 'backup'; raw: string } | { kind: 'unread' } | { kind: 'held' }
 let guard: Guard = { kind: 'none' }
 let saveTimer: ReturnType<typeof setTimeout> | undefined
 let saving: Promise<void> = Promise.resolve()
@@ -339,8 +340,10 @@ export function saveUserStore(): Promise<void> {
 async function guardStoredRecord(): Promise<boolean> {
   if (guard.kind === 'unread') {
     const raw = await platform.preferences.get(userKey)
-    guard = raw === null ? { kind: 'none' } : { kind: 'backup', raw }
+    guard = raw === null ? { kind: 'none' } : usable(raw) ? { kind: 'held' } : { kind: 'backup', raw }
+    if (guard.kind === 'held') console.warn('用户数据启动时未能读取，本次运行的更改不再保存')
   }
+  if (guard.kind === 'held') return false
   if (guard.kind === 'backup') {
     const key = userBackupPrefix + Date.now()
     await platform.preferences.set(key, guard.raw)
@@ -348,6 +351,15 @@ async function guardStoredRecord(): Promise<boolean> {
     guard = { kind: 'none' }
   }
   return true
+}
+
+function usable(raw: string): boolean {
+  try {
+    parseUserRecord(raw)
+    return true
+  } catch {
+    return false
+  }
 }
 
 // ---- Members --------------------------------------------------------------------------------
