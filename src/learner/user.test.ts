@@ -69,6 +69,32 @@ describe('loading', () => {
     check(user.userStore)
   })
 
+  test('stored fields of another type than their default take the default; others are kept', async () => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2026, 2, 5, 9))
+    const stored = record({
+      members: [{ id: 'a1', name: null, avatar: 3, createdAt: '1', extra: 'x' }],
+      currentId: 'a1',
+      data: { a1: {
+        favorites: [{ id: 7, title: 7, at: '1', gk: 5, tk: 'cx' }],
+        recite: { 5: { id: 5, title: '静夜思', stage: '3', reviews: null, lapses: 1, lastAt: 20260301, fp: ['床'] } },
+      } },
+      settings: { fontScale: '1.2', trad: 'yes', theme: 'dark', remind: { on: 1, time: '07:30' }, prosody: { swing: '0.2', gapStop: 500 } },
+    })
+    const { user } = await fresh({ 'huro.user.v1': stored })
+    await user.loadUserStore()
+    const { userStore } = user
+    expect(userStore.members).toEqual([{ id: 'a1', name: '家人', avatar: '🌱', color: '#b5452f', createdAt: 0, extra: 'x' }])
+    expect(userStore.data.a1.favorites).toEqual([{ id: 7, title: '', author: '', at: 0, tk: 'cx' }])
+    // A card without its dates is due today.
+    expect(userStore.data.a1.recite['5']).toEqual({
+      id: 5, title: '静夜思', author: '', stage: 0, due: '2026-03-05', added: '2026-03-05', reviews: 0, lapses: 1,
+    })
+    expect(userStore.settings).toMatchObject({
+      fontScale: 1, trad: false, theme: 'dark', remind: { on: false, time: '07:30' }, prosody: { swing: 0.05, gapStop: 500, on: true },
+    })
+  })
+
   test('operations on filled data never throw', async () => {
     const stored = record({ data: { b2: { recite: { 5: { id: 5, stage: 2, due: '2000-01-01', added: '2000-01-01' } } } }, settings: { remind: null, prosody: 3 } })
     const { user } = await fresh({ 'huro.user.v1': stored })

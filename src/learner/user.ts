@@ -158,7 +158,23 @@ function objectEntries<T>(value: unknown, keep: (item: unknown) => item is T): A
   return isRecord(value) ? Object.entries(value).filter((entry): entry is [string, T] => keep(entry[1])) : []
 }
 
-function isMember(value: unknown): value is Member {
+/**
+ * The stored record laid over the defaults: a field that is missing, or of another type than its
+ * default, takes the default; fields the defaults do not name are kept as they came.
+ */
+function laidOver<T extends object>(defaults: T, stored: unknown): T {
+  const out: Record<string, unknown> = { ...defaults, ...(isRecord(stored) ? stored : {}) }
+  for (const [key, value] of Object.entries(defaults)) if (typeof out[key] !== typeof value) out[key] = value
+  return out as T
+}
+
+/** The poem reference fields kept only as texts, so they can be compared and bound as they are. */
+function withRefTexts<T extends PoemRef>(entry: T): T {
+  for (const key of ['gk', 'tk', 'fp'] as const) if (entry[key] !== undefined && typeof entry[key] !== 'string') delete entry[key]
+  return entry
+}
+
+function isMember(value: unknown): value is Record<string, unknown> & { id: string } {
   return isRecord(value) && typeof value.id === 'string' && value.id !== ''
 }
 
@@ -166,15 +182,29 @@ function isPoemEntry(value: unknown): value is Record<string, unknown> & PoemRef
   return isRecord(value) && typeof value.id === 'number'
 }
 
+function filledMember(stored: Record<string, unknown> & { id: string }): Member {
+  return laidOver({ id: stored.id, name: '家人', avatar: memberAvatars[0] as string, color: memberColors[0] as string, createdAt: 0 }, stored)
+}
+
+function filledFavorite(stored: Record<string, unknown> & PoemRef): FavoriteEntry {
+  return withRefTexts(laidOver<FavoriteEntry>({ id: stored.id, title: '', author: '', at: 0 }, stored))
+}
+
+// A card without its dates is due today rather than never.
+function filledCard(stored: Record<string, unknown> & PoemRef, today: string): ReciteCard {
+  const card = withRefTexts(laidOver<ReciteCard>({ id: stored.id, title: '', author: '', stage: 0, due: today, added: today, reviews: 0, lapses: 0 }, stored))
+  if (card.lastAt !== undefined && typeof card.lastAt !== 'string') delete card.lastAt
+  return card
+}
+
 /** A member's stored data with every part present: missing or malformed parts become empty. */
 function filledMemberData(stored: unknown): MemberData {
   const value = isRecord(stored) ? stored : {}
-  const favorites = Array.isArray(value.favorites) ? value.favorites.filter(isPoemEntry) : []
+  const today = localDate()
   return {
     ...value,
-    favorites: favorites.map((entry) => ({ title: '', author: '', at: 0, ...entry }) as FavoriteEntry),
-    recite: Object.fromEntries(objectEntries(value.recite, isPoemEntry)
-      .map(([key, card]) => [key, { title: '', author: '', stage: 0, reviews: 0, lapses: 0, ...card } as ReciteCard])),
+    favorites: Array.isArray(value.favorites) ? value.favorites.filter(isPoemEntry).map(filledFavorite) : [],
+    recite: Object.fromEntries(objectEntries(value.recite, isPoemEntry).map(([key, card]) => [key, filledCard(card, today)])),
     checkins: Array.isArray(value.checkins) ? value.checkins.filter((key): key is string => typeof key === 'string') : [],
     log: Object.fromEntries(objectEntries(value.log, (n): n is number => typeof n === 'number')),
   }
@@ -182,9 +212,9 @@ function filledMemberData(stored: unknown): MemberData {
 
 /** Default settings with the stored ones laid over them; `remind` and `prosody` are filled too. */
 function filledSettings(stored: unknown): UserSettings {
-  const settings: UserSettings = { ...defaultSettings(), ...(isRecord(stored) ? stored : {}) }
-  settings.remind = { ...defaultRemind, ...(isRecord(settings.remind) ? settings.remind : {}) }
-  settings.prosody = { ...defaultProsody, ...(isRecord(settings.prosody) ? settings.prosody : {}) }
+  const settings = laidOver(defaultSettings(), stored)
+  settings.remind = laidOver<RemindSettings>({ ...defaultRemind }, settings.remind)
+  settings.prosody = laidOver<ProsodySettings>({ ...defaultProsody }, settings.prosody)
   return settings
 }
 
@@ -193,7 +223,7 @@ export function parseUserRecord(text: string): UserRecord {
   const stored: unknown = JSON.parse(text)
   if (!isRecord(stored)) throw new Error('stored record is not an object')
   const record = defaultUserState()
-  const members = Array.isArray(stored.members) ? stored.members.filter(isMember) : []
+  const members = Array.isArray(stored.members) ? stored.members.filter(isMember).map(filledMember) : []
   if (members.length === 0) throw new Error('stored record has no member')
   record.members = members
   if (typeof stored.currentId === 'string') record.currentId = stored.currentId
@@ -379,7 +409,8 @@ watch(
 
 export const currentData = computed<MemberData>(() => userStore.data[userStore.currentId])
 
-function memberData(memberId: string): MemberData | undefined {
+/** The member's data, or none for an unknown id. */
+export function memberData(memberId: string): MemberData | undefined {
   return Object.hasOwn(userStore.data, memberId) ? userStore.data[memberId] : undefined
 }
 
