@@ -2,7 +2,7 @@
 // interval; the first grade of a day is that day's check-in, and unbroken check-in days are the
 // streak. Everything works in place on `userStore`, which saves itself.
 import { localDate } from '../library/text.ts'
-import { addCard, findCard, memberCards, userStore, type PoemSource, type ReciteCard } from './user.ts'
+import { addCard, findCard, memberCards, memberData, userStore, type PoemSource, type ReciteCard } from './user.ts'
 
 /** Days until the next review, by stage. */
 export const reviewIntervals = [0, 1, 2, 4, 7, 15, 30, 60] as const
@@ -38,10 +38,6 @@ export function isMilestone(streak: number): boolean {
 
 export function isMastered(card: ReciteCard): boolean {
   return card.stage >= masteredStage
-}
-
-function memberData(memberId: string) {
-  return Object.hasOwn(userStore.data, memberId) ? userStore.data[memberId] : undefined
 }
 
 /** Grades the card stored under the id; a queue taken for one member keeps grading that member. */
