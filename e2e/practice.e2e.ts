@@ -1,0 +1,176 @@
+// Practising and reviewing in Chromium over the fixture packs: a poem added, practised in every
+// mode and graded, with the saved learner record read back; and a review of due cards to its
+// summary. The system voice is replaced by a recorder, so what would be spoken can be checked.
+import { afterAll, beforeAll, expect, test } from 'vitest'
+import { mkdir } from 'node:fs/promises'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { appUrl, launchBrowser, phonePage } from './browser.ts'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+  await mkdir('screenshots', { recursive: true })
+})
+afterAll(async () => { await browser?.close() })
+
+const agreed = JSON.stringify({ v: '2026-11-12', at: 1_763_000_000_000 })
+
+/** A page with consent given, a recorded system voice, and `user` as the stored record (once). */
+async function openApp(path: string, user?: unknown): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await phonePage(browser)
+  await opened.context.addInitScript(([consent, record]) => {
+    localStorage.setItem('huro.consent', consent)
+    if (record && !sessionStorage.getItem('seeded')) {
+      localStorage.setItem('huro.user.v1', record)
+      sessionStorage.setItem('seeded', '1')
+    }
+    const spoken: string[] = []
+    Object.assign(window, { spoken })
+    // Utterances never end by themselves: a reading lasts until it is stopped.
+    speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => { spoken.push(utterance.text) }
+    speechSynthesis.cancel = () => {}
+    speechSynthesis.getVoices = () => []
+  }, [agreed, user === undefined ? '' : JSON.stringify(user)] as const)
+  await opened.page.goto(appUrl(`#${path}`))
+  return opened
+}
+
+const spoken = (page: Page) => page.evaluate(() => (window as unknown as { spoken: string[] }).spoken)
+
+/** The date key `offset` days from today; the browser runs in this machine's time zone. */
+function dayKey(offset: number): string {
+  const d = new Date()
+  d.setDate(d.getDate() + offset)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
+}
+
+async function storedUser(page: Page) {
+  // The record saves itself 300 ms after the last change.
+  await page.waitForTimeout(500)
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('huro.user.v1'))) ?? 'null')
+}
+
+test('a poem added, practised in every mode and graded "记住了" moves its schedule', async () => {
+  const { context, page } = await openApp('/practice/4')
+  await page.locator('.practice-core').waitFor({ timeout: 30_000 })
+  expect(await page.locator('.navbar-title').textContent()).toBe('我的背诵')
+  expect(await page.locator('.pc-title').textContent()).toBe('静夜思')
+  expect(await page.locator('.pc-grade').count()).toBe(0)
+
+  await page.getByRole('button', { name: '加入背诵本，按遗忘规律复习' }).click()
+  await page.locator('.pc-grade').waitFor()
+  expect(await page.locator('.pc-modes .on').textContent()).toBe('熟读')
+  expect(await page.locator('.pc-g').allInnerTexts()).toEqual(['忘了\n明天', '模糊\n明天', '记住了\n1天后'])
+  await page.screenshot({ path: 'screenshots/practice-read.png', fullPage: true })
+
+  // Read mode: a tap reads that line alone and opens nothing.
+  await page.locator('.poem-text .line').nth(2).click()
+  await expect.poll(() => spoken(page), { timeout: 5000 }).toEqual(['举头望明月'])
+  await page.locator('.pc-read').click()
+  await expect.poll(() => spoken(page), { timeout: 5000 }).toEqual(['举头望明月', '床前明月光'])
+  expect((await page.locator('.pc-read').textContent())!.trim()).toBe('停止')
+  await page.locator('.pc-read').click()
+  expect((await page.locator('.pc-read').textContent())!.trim()).toBe('朗读全文')
+
+  const masks = () => page.locator('.poem-text .mask').count()
+  await page.locator('[data-mode="hint"]').click()
+  expect(await page.locator('.pc-hint').textContent()).toBe('只留每句第一个字；点一句看答案')
+  expect(await masks()).toBe(16)
+  await page.locator('.poem-text .line').nth(1).click()
+  expect(await masks()).toBe(12)
+  expect(await page.locator('.pc-peeks').textContent()).toBe('（偷看了 1 次）')
+  await page.screenshot({ path: 'screenshots/practice-hint.png', fullPage: true })
+
+  await page.locator('[data-mode="cloze"]').click()
+  const clozeMasks = await masks()
+  expect(clozeMasks).toBeGreaterThan(0)
+  expect(clozeMasks).toBeLessThan(20)
+  await page.screenshot({ path: 'screenshots/practice-cloze.png', fullPage: true })
+  await page.getByRole('button', { name: '换一组' }).click()
+  expect(await masks()).toBeGreaterThan(0)
+
+  await page.locator('[data-mode="hide"]').click()
+  expect(await masks()).toBe(20)
+  await page.locator('.pc-all').click()
+  expect(await masks()).toBe(0)
+  expect((await page.locator('.pc-all').textContent())!.trim()).toBe('重新遮住')
+  expect(await page.locator('.pc-peeks').textContent()).toBe('（偷看了 1 次）')
+
+  const [today, tomorrow] = [dayKey(0), dayKey(1)]
+  await page.locator('[data-grade="good"]').click()
+  expect(await page.locator('.toast').textContent()).toBe(`真棒！下次复习 ${tomorrow}`)
+  // Opened as the first page, it goes back to Home.
+  await expect.poll(() => page.evaluate(() => location.hash), { timeout: 3000 }).toBe('#/')
+
+  const user = await storedUser(page)
+  const me = user.currentId
+  expect(user.data[me].recite['4']).toMatchObject({ id: 4, title: '静夜思', author: '李白', stage: 1, due: tomorrow, added: today, reviews: 1, lapses: 0, lastAt: today })
+  expect(user.data[me].log).toEqual({ [today]: 1 })
+  expect(user.data[me].checkins).toEqual([today])
+  await context.close()
+})
+
+test('a review of due cards ends on its summary and goes back to the Recite tab', async () => {
+  const [yesterday, before] = [dayKey(-1), dayKey(-2)]
+  const card = (id: number, title: string, author: string, stage: number, due: string) =>
+    ({ id, title, author, stage, due, added: before, reviews: stage, lapses: 0 })
+  const user = {
+    members: [{ id: 'm1', name: '小满', avatar: '🐼', color: '#3d6b5a', createdAt: 1_763_000_000_000 }],
+    currentId: 'm1',
+    data: {
+      m1: {
+        favorites: [],
+        recite: { '1': card(1, '登鹳雀楼', '王之涣', 5, before), '2': card(2, '相思', '王维', 1, yesterday), '5': card(5, '春晓', '孟浩然', 0, yesterday) },
+        checkins: [],
+        log: {},
+      },
+    },
+    settings: {},
+  }
+  const { context, page } = await openApp('/review', user)
+  await page.locator('.practice-core').waitFor({ timeout: 30_000 })
+  const seen: string[] = []
+  for (let i = 0; i < 3; i++) {
+    await page.locator('.pc-grade').waitFor()
+    seen.push(`${await page.locator('.navbar-title').textContent()} ${await page.locator('.pc-title').textContent()}`)
+    if (i === 1) await page.screenshot({ path: 'screenshots/review-card.png', fullPage: true })
+    await page.locator(i === 2 ? '[data-grade="fuzzy"]' : '[data-grade="good"]').click()
+  }
+  // Earliest due first, then the lower stage.
+  expect(seen).toEqual(['今日复习 1 / 3 登鹳雀楼', '今日复习 2 / 3 春晓', '今日复习 3 / 3 相思'])
+  await page.locator('.summary').waitFor()
+  expect(await page.locator('.navbar-title').textContent()).toBe('复习完成')
+  expect(await page.locator('.summary-h').textContent()).toBe('小满，今日复习完成')
+  expect(await page.locator('.streak').textContent()).toBe('已连续打卡 1 天')
+  expect(await page.locator('.mastered').textContent()).toBe('背熟了 1 首：《登鹳雀楼》')
+  expect(await page.locator('.count b').allTextContents()).toEqual(['2', '1', '0'])
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: 'screenshots/review-summary.png', fullPage: true })
+
+  await page.getByRole('button', { name: '回到诵伴' }).click()
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/recite')
+  const stored = await storedUser(page)
+  const today = dayKey(0)
+  expect(stored.data.m1.recite['1']).toMatchObject({ stage: 6, reviews: 6, lastAt: today })
+  expect(stored.data.m1.recite['5']).toMatchObject({ stage: 1, reviews: 1 })
+  expect(stored.data.m1.recite['2']).toMatchObject({ stage: 1, reviews: 2 })
+  expect(stored.data.m1.log).toEqual({ [today]: 3 })
+  expect(stored.data.m1.checkins).toEqual([today])
+  await context.close()
+})
+
+test('nothing due offers new poems, and a poem that is not in the packs is not found', async () => {
+  const { context, page } = await openApp('/review')
+  await page.locator('.rest').waitFor({ timeout: 30_000 })
+  expect(await page.locator('.rest p').textContent()).toBe('今天没有要复习的诗')
+  await page.screenshot({ path: 'screenshots/review-empty.png' })
+  await page.getByRole('link', { name: '挑几首新诗' }).click()
+  await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/starter')
+
+  await page.evaluate(() => { location.hash = '#/practice/499999' })
+  await page.locator('.practice .empty').waitFor()
+  expect(await page.locator('.practice .empty').textContent()).toContain('没有找到这首诗')
+  expect(await page.locator('.spinner').count()).toBe(0)
+  await page.screenshot({ path: 'screenshots/practice-not-found.png' })
+  await context.close()
+})
