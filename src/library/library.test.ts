@@ -1,10 +1,10 @@
 // Library start-up, the row road and pack management over the real browser driver, with small
 // packs served by local HTTP servers standing for the page and the mirror.
-import { afterAll, afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterAll, afterEach, beforeEach, describe, expect, onTestFinished, test, vi } from 'vitest'
 import { gzipSync, zipSync } from 'fflate'
 import { createHash } from 'node:crypto'
 import { watch } from 'vue'
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdtemp, readdir, readFile, rm, unlink, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { memoryCacheStore, type MemoryCacheStore } from '../platform/cache-store.ts'
@@ -147,22 +147,52 @@ describe('openLibrary', () => {
     await openLibrary()
     expect(libraryState).toMatchObject({ ready: true, fts: false })
   })
+})
 
-  test('on a phone the built-in packs are copied, not fetched', async () => {
-    const assets = await mkdtemp(join(tmpdir(), 'songban-assets-'))
-    await writeFile(join(assets, 'coreSQLite.db'), packOf('core'))
-    await writeFile(join(assets, 'tangsong.zip'), zipSync({ 'tangsongSQLite.db': packOf('tangsong') }))
-    await writeFile(join(assets, 'xiantang.zip'), zipSync({ 'xiantangSQLite.db': packOf('xiantang') }))
-    const sqlite = await fakeSqlite(assets)
-    installFakePlatform('ios')
-    usePlatform({ sqlite })
-    useDriver(() => new NativeDriver({ base: `${page.url}/` }))
+/** A phone whose SQLite service ships the built-in packs and the `extra` files; the manifest is the mirror's. */
+async function onPhone(extra: Record<string, Uint8Array> = {}) {
+  const assets = await mkdtemp(join(tmpdir(), 'songban-assets-'))
+  await writeFile(join(assets, 'coreSQLite.db'), packOf('core'))
+  await writeFile(join(assets, 'tangsong.zip'), zipSync({ 'tangsongSQLite.db': packOf('tangsong') }))
+  await writeFile(join(assets, 'xiantang.zip'), zipSync({ 'xiantangSQLite.db': packOf('xiantang') }))
+  for (const [file, bytes] of Object.entries(extra)) await writeFile(join(assets, file), bytes)
+  const sqlite = await fakeSqlite(assets)
+  installFakePlatform('ios')
+  usePlatform({ sqlite, http: webHttp() })
+  useDriver(() => new NativeDriver({ base: `${page.url}/` }))
+  onTestFinished(async () => {
+    await sqlite.dispose()
+    await rm(assets, { recursive: true })
+  })
+  return sqlite
+}
+
+describe('on a phone', () => {
+  test('the built-in packs are copied, not fetched; the reserved pack stays installed and closed', async () => {
+    await onPhone({ 'yudingSQLite.db': tinyPackBytes({ builtAt: stamp }) })
     mirror.requests.length = 0
     await openLibrary()
     expect(mirror.requests).toEqual([])
     expect(libraryState).toMatchObject({ ready: true, fts: true, packs: ['core', 'tangsong', 'xiantang'] })
-    await sqlite.dispose()
-    await rm(assets, { recursive: true })
+    expect(libraryState.installed).toEqual(['core', 'tangsong', 'xiantang', 'yuding'])
+  })
+
+  // The phone closes a pack before downloading it, so a failed update must open the old build again.
+  test.each([
+    ['opens the old build again', false],
+    ['drops a pack whose old build is gone', true],
+  ])('a failed update download %s', async (_, lost) => {
+    const sqlite = await onPhone()
+    mirror.files.set('/songshi.zip', { body: zipSync({ 'songshiSQLite.db': packOf('songshi') }) })
+    await openLibrary()
+    await installPack('songshi', () => {})
+    mirror.files.delete('/songshi.zip')
+    if (lost) await unlink(join(sqlite.dir, 'songshiSQLite.db'))
+    await expect(updatePack('songshi', () => {})).rejects.toThrow('status 404')
+    expect(libraryState.packs.includes('songshi')).toBe(!lost)
+    expect(libraryState.installed.includes('songshi')).toBe(!lost)
+    expect(libraryState.collections.some((c) => c.pack === 'songshi')).toBe(!lost)
+    expect(await packBuiltAt('songshi')).toBe(lost ? '' : stamp)
   })
 })
 
