@@ -95,7 +95,7 @@ let keptManifest: PackManifestEntry[] | null = null
 
 /** The mirror that last delivered the manifest first, then the others in configured order. */
 export function mirrorOrder(): string[] {
-  if (!lastGoodMirror || !packMirrors.includes(lastGoodMirror)) return [...packMirrors]
+  if (!lastGoodMirror) return [...packMirrors]
   return [lastGoodMirror, ...packMirrors.filter((url) => url !== lastGoodMirror)]
 }
 
@@ -129,7 +129,7 @@ function readEntries(manifest: PackManifest): PackManifestEntry[] {
 export async function fetchPackManifest(force = false): Promise<PackManifestEntry[]> {
   if (keptManifest && !force) return keptManifest
   if (packMirrors.length === 0) throw new Error('无法获取扩展包清单')
-  let lastError: unknown = new Error('无法获取扩展包清单')
+  let lastError: unknown
   for (const mirror of packMirrors) {
     try {
       const json = await fetchManifestJson(`${mirror}/packs.json`)

@@ -164,6 +164,8 @@ export async function openPack(id: string): Promise<void> {
     .sort((a, b) => packOrder(a.pack) - packOrder(b.pack) || a.sort - b.sort)
 }
 
+type Row = Record<string, unknown>
+
 const frontMatterTitles = new Set(['前言', '自序', '后记', '凡例', '序言', '附录'])
 const opensWithNote = /^空?[（(。]/
 const emptyThenBracket = /^空[（(]/
@@ -174,7 +176,7 @@ const biographyLine = /^.{1,12}字.{1,12}[人。]/u
 const poemCountRemark = /诗[一二三四五六七八九十]+[首句]/
 
 /** A stored row that is front matter, a stray note or a biography rather than a poem. */
-export function isMalformedRow(row: Record<string, unknown>): boolean {
+export function isMalformedRow(row: Row): boolean {
   if (typeof row.body !== 'string' || typeof row.title !== 'string') return false
   const body = row.body.trim()
   const title = row.title.trim()
@@ -186,8 +188,6 @@ export function isMalformedRow(row: Record<string, unknown>): boolean {
     biographyLine.test(body.split('\n', 1)[0]) ||
     poemCountRemark.test(body.slice(0, 80))
 }
-
-type Row = Record<string, unknown>
 
 /** The notes split off one title and body pair, the title's first. */
 function splitNotes(row: Row, titleKey: string, bodyKey: string, form: string): string[] {
@@ -211,14 +211,17 @@ function splitNotes(row: Row, titleKey: string, bodyKey: string, form: string): 
   return notes
 }
 
+const textColumns = ['body', 'body_t', 'title', 'title_t']
+const titleColumns = ['title', 'title_t']
+
 function cleanRow(row: Row): void {
   if (row.title === '' && typeof row.body === 'string') row.title = '无题'
-  for (const key of ['body', 'body_t', 'title', 'title_t']) {
+  for (const key of textColumns) {
     const value = row[key]
     if (typeof value === 'string') row[key] = cleanText(value)
   }
   const form = typeof row.form === 'string' ? row.form : ''
-  for (const key of ['title', 'title_t']) {
+  for (const key of titleColumns) {
     const value = row[key]
     if (typeof value === 'string') row[key] = cleanTitle(value, form)
   }

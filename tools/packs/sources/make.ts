@@ -1,19 +1,9 @@
 // Building source poems from traditional or simplified texts.
 import { convertTraditional, simplify } from '../convert.ts'
-import type { PackId, PoemExtra, SourcePoem } from '../model.ts'
+import type { PoemExtra, SourcePoem } from '../model.ts'
 
-export interface PoemFields {
-  pack: PackId
-  collection: string
-  title: string
-  author: string
-  dynasty: string
-  form: string
-  body: string
-  popular?: boolean
-  section?: string
-  extra?: PoemExtra
-}
+/** A poem's fields before its traditional texts are set beside it. */
+export type PoemFields = Omit<SourcePoem, 'title_t' | 'body_t'>
 
 /** A poem whose texts are traditional: simplified for `title`/`body`, the originals beside. */
 export function fromTraditional(fields: PoemFields): SourcePoem {
