@@ -35,6 +35,7 @@ export const routes: RouteRecordRaw[] = [
   { name: 'me', path: '/me', component: Me, meta: { tab: true } },
   { path: '/me/about', component: () => import('./About.vue') },
   { path: '/legal/:doc', component: () => import('./Legal.vue') },
+  { path: '/games/quiz', component: () => import('../games/Quiz.vue') },
   { path: '/practice/:id', component: () => import('../practice/Practice.vue') },
   { path: '/review', component: () => import('../practice/Review.vue') },
 ]
