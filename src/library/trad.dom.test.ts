@@ -157,22 +157,22 @@ test('confirmation messages show in traditional characters; a call without a mes
   expect(window.confirm).toBe(platformConfirm)
 })
 
-test('past 20000 tracked nodes the detached ones are dropped and no longer restored', async () => {
-  await installed({ trad: true })
+test('past 20000 tracked nodes a screen taken off the page, as a cached tab is, still gets its text back', async () => {
+  const { userStore } = await installed({ trad: true })
+  const cached = document.createElement('p')
+  cached.textContent = '后来'
+  document.body.append(cached)
+  await settle()
+  expect(cached.textContent).toBe('後來')
+  cached.remove()
   const holder = document.createElement('div')
   document.body.append(holder)
   for (let i = 0; i < 20001; i++) holder.append(document.createTextNode('头'))
   await settle()
   expect(holder.textContent).toBe('頭'.repeat(20001))
-  holder.remove()
-  const kept = document.createElement('p')
-  kept.textContent = '发'
-  document.body.append(kept)
+  userStore.settings.trad = false
   await settle()
-  // The detached nodes were dropped from the records: the attached one still restores.
-  expect(kept.textContent).toBe('發')
-  uninstall!()
-  uninstall = undefined
-  expect(kept.textContent).toBe('发')
-  expect(holder.textContent).toBe('頭'.repeat(20001))
+  expect(holder.textContent).toBe('头'.repeat(20001))
+  document.body.append(cached)
+  expect(cached.textContent).toBe('后来')
 })

@@ -122,7 +122,10 @@ interface Written {
 const written = new WeakMap<Node, Written>()
 let tracked = new Set<WeakRef<Node>>()
 let observer: MutationObserver | null = null
-const pruneAbove = 20000
+// The tracked set is pruned when it passes this size; the bar then rises with what stays, so a
+// screen of many converted nodes is not walked again at every new one.
+const pruneFloor = 20000
+let pruneAt = pruneFloor
 
 const skipSelector = '[data-raw], script, style, input, textarea, [contenteditable]'
 
@@ -134,19 +137,18 @@ function isSkipped(node: Node): boolean {
 }
 
 // A node has a record exactly while it is tracked, so a node converted again is tracked once.
+// Only nodes that are gone are dropped: one merely off the page, such as a cached tab's, comes
+// back and must still be restored when `trad` turns off.
 function track(node: Node, prior: string, text: string): void {
   const known = written.has(node)
   written.set(node, { prior, written: text })
   if (known) return
   tracked.add(new WeakRef(node))
-  if (tracked.size <= pruneAbove) return
+  if (tracked.size <= pruneAt) return
   const kept = new Set<WeakRef<Node>>()
-  for (const ref of tracked) {
-    const node = ref.deref()
-    if (node?.isConnected) kept.add(ref)
-    else if (node) written.delete(node)
-  }
+  for (const ref of tracked) if (ref.deref()) kept.add(ref)
   tracked = kept
+  pruneAt = Math.max(pruneFloor, 2 * kept.size)
 }
 
 function convertText(node: Text): void {
@@ -220,6 +222,7 @@ function stopConversion(): void {
     written.delete(node)
   }
   tracked.clear()
+  pruneAt = pruneFloor
 }
 
 /**
