@@ -4,15 +4,10 @@
 import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { S2TTable } from '../src/library/trad.ts'
 import type { DataStep } from './data-steps.ts'
 
 const packageDir = fileURLToPath(new URL('../node_modules/opencc-js/', import.meta.url))
-
-export interface S2TFile {
-  c: string
-  p: Record<string, string>
-  L: number
-}
 
 async function dictionary(name: string): Promise<string> {
   const module = (await import(`opencc-js/dict/${name}`)) as { default: string }
@@ -29,7 +24,7 @@ function entries(text: string): Array<[string, string]> {
   return out
 }
 
-export async function buildS2T(): Promise<S2TFile> {
+export async function buildS2T(): Promise<S2TTable> {
   let c = ''
   for (const [from, to] of entries(await dictionary('STCharacters'))) {
     // A pair that maps a character to itself changes nothing, and the table only holds
