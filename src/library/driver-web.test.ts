@@ -159,10 +159,12 @@ describe('downloads', () => {
     ['a plain database without a build stamp', tinyPackBytes({ poems: [] }), {}],
   ])('%s is not stored', async (_, file, entry) => {
     const driver = await startedDriver()
-    await cache.put(packCacheKey('songshi'), new Response(gzipSync(songshiV1)))
+    // gzip stamps the time, so the kept file is made once
+    const kept = gzipSync(songshiV1)
+    await cache.put(packCacheKey('songshi'), new Response(kept))
     await offerSongshi(file, entry)
     await expect(driver.download('songshi', () => {})).rejects.toThrow('校验失败，请重试')
-    expect(cache.bodies.get(packCacheKey('songshi'))).toEqual(gzipSync(songshiV1))
+    expect(cache.bodies.get(packCacheKey('songshi'))).toEqual(kept)
   })
 
   test.each([
