@@ -281,6 +281,8 @@ export async function applyModernBio(
   name: string,
   dynasty: string,
 ): Promise<void> {
+  // No file keeps an entry without a name.
+  if (!name) return
   const folded = normalizeDynasty(dynasty)
   const data = await loadBios()
   const names = namesOf(name, data)
