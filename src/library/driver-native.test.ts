@@ -50,6 +50,13 @@ afterAll(async () => {
 })
 
 const newDriver = () => new NativeDriver({ base: `${page.url}/www/` })
+/** A started driver that has read the mirrors' manifest. */
+async function startedDriver() {
+  const driver = newDriver()
+  await driver.init()
+  await fetchPackManifest(true)
+  return driver
+}
 const copies = () => sqlite.calls.filter((call) => call.startsWith('copyFromAssets'))
 
 describe('first start', () => {
@@ -122,9 +129,7 @@ describe('connections', () => {
 
 describe('downloads', () => {
   test('tries the mirrors in turn and reports progress only at the start and the end', async () => {
-    const driver = newDriver()
-    await driver.init()
-    await fetchPackManifest(true)
+    const driver = await startedDriver()
     expect(mirrorOrder()).toEqual([first.url, second.url])
     const progress: [number, number][] = []
     await driver.download('songshi', (loaded, total) => progress.push([loaded, total]))
@@ -139,9 +144,7 @@ describe('downloads', () => {
   })
 
   test('closes the pack first, and throws the last failure when no mirror has it', async () => {
-    const driver = newDriver()
-    await driver.init()
-    await fetchPackManifest(true)
+    const driver = await startedDriver()
     await driver.download('songshi', () => {})
     await driver.open('songshi')
     second.files.delete('/songshi.zip')
@@ -150,18 +153,14 @@ describe('downloads', () => {
   })
 
   test('an archive without the database, or a pack the manifest lacks', async () => {
-    const driver = newDriver()
-    await driver.init()
-    await fetchPackManifest(true)
+    const driver = await startedDriver()
     second.files.set('/songshi.zip', { body: zipSync({ 'readme.txt': new TextEncoder().encode('空') }) })
     await expect(driver.download('songshi', () => {})).rejects.toThrow('下载完成但未找到数据库文件')
     await expect(driver.download('tangsong', () => {})).rejects.toThrow('清单中没有这个包')
   })
 
   test('remove deletes an extra pack but refuses the built-in ones', async () => {
-    const driver = newDriver()
-    await driver.init()
-    await fetchPackManifest(true)
+    const driver = await startedDriver()
     await driver.download('songshi', () => {})
     await driver.open('songshi')
     await expect(driver.remove('core')).rejects.toThrow('内置诗库不能删除')
