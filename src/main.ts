@@ -6,9 +6,10 @@ import { appRouter } from './app/router.ts'
 import { installSwipeBack } from './app/swipe.ts'
 import { bootApp } from './app/boot.ts'
 import { loadConsent } from './app/consent.ts'
-import { loadUserStore } from './learner/user.ts'
+import { loadUserStore, reconcileUserStore } from './learner/user.ts'
 import { installTradMode } from './library/trad.ts'
 import { checkPackUpdates, openLibrary } from './library/library.ts'
+import { reconcilePoemRefs } from './library/poems.ts'
 
 await installPhonePlatform()
 
@@ -20,5 +21,6 @@ void bootApp({
   installTradMode,
   installSwipeBack,
   openLibrary,
+  reconcilePoemRefs: () => reconcileUserStore(reconcilePoemRefs),
   checkPackUpdates,
 })
