@@ -1,5 +1,18 @@
-import { describe, expect, test } from 'vitest'
-import { canStartSwipe, classifySwipeMove, easeOutCubic, settleDuration, swipeCommits, swipeProgress, type SwipeStart } from './swipe.ts'
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { defineComponent, type Component } from 'vue'
+import { createRouter, createWebHashHistory } from 'vue-router'
+import {
+  canStartSwipe,
+  classifySwipeMove,
+  easeOutCubic,
+  installSwipeBack,
+  settleDuration,
+  swipeCommits,
+  swipeProgress,
+  swipeState,
+  type SwipeStart,
+} from './swipe.ts'
 
 const edgeTouch: SwipeStart = { fingers: 1, x: 10, onTabPage: false, subPageShown: true, sheetOpen: false }
 
@@ -64,5 +77,79 @@ describe('animation', () => {
   test('progress is capped at 1', () => {
     expect(swipeProgress(187.5, 375)).toBe(0.5)
     expect(swipeProgress(500, 375)).toBe(1)
+  })
+})
+
+describe('the gesture on the window', () => {
+  const Blank = defineComponent({ render: () => null })
+  let loadList: (component: Component) => void = () => {}
+  const router = createRouter({
+    history: createWebHashHistory(),
+    routes: [
+      { path: '/', component: Blank, meta: { tab: true } },
+      { path: '/list', component: () => new Promise<Component>((resolve) => { loadList = resolve }) },
+      { path: '/poem', component: Blank },
+    ],
+  })
+  const root = document.documentElement
+  const offset = () => root.style.getPropertyValue('--swipe-x')
+
+  // jsdom has no Touch objects: a touch event is an event carrying the fields the gesture reads.
+  function touch(type: string, x: number, time: number): void {
+    const event = new Event(type, { bubbles: true, cancelable: true })
+    Object.defineProperty(event, 'touches', { value: type === 'touchend' ? [] : [{ clientX: x, clientY: 300 }] })
+    Object.defineProperty(event, 'timeStamp', { value: time })
+    document.body.dispatchEvent(event)
+  }
+
+  beforeAll(async () => {
+    window.scrollTo = () => {}
+    document.body.innerHTML = '<div id="app"><div class="page sub"></div></div>'
+    await router.push('/poem')
+    // The list was the page before, and its module is not loaded yet.
+    window.history.replaceState({ ...window.history.state, back: '/list' }, '')
+    installSwipeBack(router)
+  })
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+
+  test('a swipe that springs back forgets the page beneath that was still loading', async () => {
+    touch('touchstart', 5, 0)
+    touch('touchmove', 45, 100)
+    expect(root.classList.contains('swiping')).toBe(true)
+    expect(offset()).toBe('40px')
+    touch('touchend', 45, 116)
+    vi.advanceTimersByTime(400)
+    expect(root.classList.contains('swiping')).toBe(false)
+    expect(offset()).toBe('')
+
+    loadList(Blank)
+    await flushPromises()
+    expect(swipeState.prev).toBeNull()
+    expect(router.currentRoute.value.fullPath).toBe('/poem')
+  })
+
+  test('no new swipe starts while one springs back', async () => {
+    touch('touchstart', 5, 0)
+    await flushPromises()
+    expect(swipeState.prev?.fullPath).toBe('/list')
+    touch('touchmove', 65, 100)
+    touch('touchend', 65, 116)
+    vi.advanceTimersByTime(48)
+    const between = parseFloat(offset())
+    expect(between).toBeGreaterThan(0)
+    expect(between).toBeLessThan(60)
+
+    touch('touchstart', 5, 200)
+    touch('touchmove', 205, 216)
+    expect(parseFloat(offset())).toBeLessThanOrEqual(between)
+    touch('touchend', 205, 232)
+    vi.advanceTimersByTime(400)
+    expect([offset(), swipeState.prev]).toEqual(['', null])
+    expect(router.currentRoute.value.fullPath).toBe('/poem')
   })
 })

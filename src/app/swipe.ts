@@ -85,18 +85,19 @@ export function installSwipeBack(router: Router): void {
     root.style.setProperty('--swipe-k', String(swipeProgress(value, window.innerWidth)))
   }
 
+  // Also drops a route load still pending for the touch, so it cannot draw a page beneath later.
+  function dropPrev(): void {
+    touchToken++
+    swipeState.prev = null
+  }
+
   function clearMarks(): void {
     root.classList.remove('swiping')
     root.style.removeProperty('--swipe-x')
     root.style.removeProperty('--swipe-k')
-    swipeState.prev = null
+    dropPrev()
     offset = 0
     settling = false
-  }
-
-  function dropPrev(): void {
-    touchToken++
-    swipeState.prev = null
   }
 
   function animateTo(target: number, done: () => void): void {
