@@ -3,6 +3,7 @@ import { simplify } from '../convert.ts'
 import type { CollectionDef, SourcePoem } from '../model.ts'
 import { fromSimplified, fromTraditional } from './make.ts'
 import { joinLines, readJson } from './read.ts'
+import { buyiCollection } from './buyi.ts'
 import type { PreTangPoem } from './pretang.ts'
 
 export const coreCollections: CollectionDef[] = [
@@ -16,6 +17,7 @@ export const coreCollections: CollectionDef[] = [
   { slug: 'mengxue', name: '蒙学' },
   { slug: 'guwenguanzhi', name: '古文观止' },
   { slug: 'nalan', name: '纳兰词' },
+  buyiCollection,
 ]
 
 interface Anthology {

@@ -1,0 +1,61 @@
+// The curriculum lists against the full built packs: every textbook id is the poem its item
+// names, the table is in step with the packs (else run tools/curriculum/fill.ts), and the
+// starter list is found in the built-in packs in both search modes. The full packs are built
+// first when they are missing or older than the builder (a few minutes).
+import { existsSync } from 'node:fs'
+import { beforeAll, describe, expect, test } from 'vitest'
+import { starterPoems, textbookVolumes } from '../../src/library/curriculum.ts'
+import { packOfId } from '../../src/library/catalogue.ts'
+import { hanOnly } from '../../src/library/text.ts'
+import { isStale, runSteps } from '../data-steps.ts'
+import { packStep } from '../packs/steps.ts'
+import { closePackDatabases, openPackDatabases, type PackDatabases } from './find.ts'
+import { itemId, textbookPacks } from './fill.ts'
+import { textbookSource } from './textbook.ts'
+
+const buildable = existsSync('node_modules/chinese-poetry/package.json')
+if (!buildable) console.warn('curriculum tests skipped: the full packs cannot be built without the chinese-poetry package')
+
+describe.skipIf(!buildable)('over the full packs', () => {
+  let dbs: PackDatabases
+  beforeAll(async () => {
+    const step = packStep(false)
+    if (await isStale(step)) await runSteps([step])
+    dbs = openPackDatabases('gen/packs', textbookPacks)
+    return () => closePackDatabases(dbs)
+  }, 20 * 60_000)
+
+  const items = textbookVolumes.flatMap((volume, v) => volume.items.map((item, i) => ({ key: volume.key, item, source: textbookSource[v].items[i] })))
+
+  test('the table follows its source item for item', () => {
+    expect(items.map(({ item }) => [item.t, item.a])).toEqual(items.map(({ source }) => [source.t, source.a]))
+  })
+
+  test('every id is the poem its item names, and the table is in step with the packs', () => {
+    const wrong: string[] = []
+    for (const { key, item, source } of items) {
+      const found = itemId(dbs, source)
+      if (found !== item.id) wrong.push(`${key} ${item.t}: table ${item.id}, packs ${found}`)
+      if (item.id === undefined) continue
+      const row = dbs.get(packOfId(item.id))?.prepare('SELECT author, body FROM poems WHERE id = ?').get(item.id) as { author: string; body: string } | undefined
+      if (!row) wrong.push(`${key} ${item.t}: ${item.id} is no poem`)
+      else if (row.author !== (source.by ?? source.a) || !hanOnly(row.body).includes(hanOnly(source.find ?? ''))) {
+        wrong.push(`${key} ${item.t}: ${item.id} is another poem`)
+      }
+    }
+    expect(wrong).toEqual([])
+  })
+
+  describe.each([['full-text', true], ['pattern', false]])('the starter list in %s mode', (_, fts) => {
+    test('is found in the built-in packs', async () => {
+      const { openTestPacks } = await import('../../src/games/testing/packs.ts')
+      await openTestPacks({ core: 'gen/packs/core.db', tangsong: 'gen/packs/tangsong.db', xiantang: 'gen/packs/xiantang.db' }, fts)
+      const { resolveStarterPoems } = await import('../../src/library/picks.ts')
+      const found = await resolveStarterPoems()
+      const lacking = starterPoems.filter((entry) => !found.some((record) => record.label === entry.title && record.author === entry.author))
+      // Without full-text search the body must open with the words: 鹅，鹅，鹅 does not open with 鹅鹅鹅.
+      expect(lacking.map((entry) => entry.title)).toEqual(fts ? [] : ['咏鹅'])
+      for (const record of found) expect(['core', 'tangsong']).toContain(packOfId(record.id))
+    })
+  })
+})

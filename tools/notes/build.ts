@@ -1,0 +1,125 @@
+// Builds the shipped annotations from the committed sources in tools/notes/*.json: each entry is
+// found in the built packs by author and words of its text, keyed by the id found there, given
+// the pinyin of its annotated words (from pinyin-pro, read in the context of their line, unless
+// the source fixes a reading), and written as the notes index and its 64 shards.
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { pinyin } from 'pinyin-pro'
+import { noteMatchesBody, shardOf, type NotesIndex, type PoemNote } from '../../src/library/notes.ts'
+import { toChars } from '../../src/library/text.ts'
+import type { DataStep } from '../data-steps.ts'
+import { closePackDatabases, findPoem, openPackDatabases } from '../curriculum/find.ts'
+
+/** One annotation as written: the poem it belongs to, its lines as [text, translation]. */
+export interface NoteSource {
+  title: string
+  author: string
+  /** Words of the poem's text that find it. */
+  find: string
+  lines: [text: string, translation: string][]
+  notes: { term: string; line: number; explain: string; pinyin?: string }[]
+  background: string
+  appreciation: string
+}
+
+export const notesSourceDir = 'tools/notes'
+export const shardCount = 64
+// Annotations are shipped for the built-in packs.
+const annotatedPacks = ['core', 'tangsong', 'xiantang']
+
+export function readNoteSources(dir = notesSourceDir): { file: string; entries: NoteSource[] }[] {
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.json'))
+    .sort()
+    .map((file) => ({ file, entries: JSON.parse(readFileSync(join(dir, file), 'utf8')) as NoteSource[] }))
+}
+
+/** The reading of a word in its line, so that the line's context settles a polyphone. */
+export function termPinyin(term: string, line: string): string {
+  const lineChars = toChars(line)
+  const readings = pinyin(line, { type: 'array' })
+  const termChars = toChars(term)
+  for (let at = 0; at + termChars.length <= lineChars.length; at++) {
+    if (termChars.every((ch, k) => lineChars[at + k] === ch)) return readings.slice(at, at + termChars.length).join(' ')
+  }
+  return pinyin(term, { type: 'array' }).join(' ')
+}
+
+export function toPoemNote(source: NoteSource): PoemNote {
+  return {
+    lines: source.lines.map(([text, translation]) => ({ text, translation })),
+    notes: source.notes.map((n) => ({
+      term: n.term,
+      line: n.line,
+      pinyin: n.pinyin ?? termPinyin(n.term, source.lines[n.line]?.[0] ?? ''),
+      explain: n.explain,
+    })),
+    background: source.background,
+    appreciation: source.appreciation,
+    // Written with AI assistance and not yet reviewed a second time: no `src`, not verified.
+    verified: false,
+  }
+}
+
+export interface BuiltNotes {
+  index: NotesIndex
+  shards: Record<string, PoemNote>[]
+  /** Entries whose poem the packs do not hold, as "title author". */
+  missing: string[]
+}
+
+/** The index and shards for the packs in `dbDir`; entries the packs lack are left out. */
+export function buildNotes(dbDir: string, sources = readNoteSources()): BuiltNotes {
+  const dbs = openPackDatabases(dbDir, annotatedPacks)
+  const notes = new Map<number, PoemNote>()
+  const groups: Record<string, number> = {}
+  const missing: string[] = []
+  try {
+    for (const { file, entries } of sources) {
+      for (const source of entries) {
+        const found = findPoem(dbs, { title: source.title, author: source.author, words: source.find })
+        const note = toPoemNote(source)
+        if (!found) {
+          missing.push(`${source.title} ${source.author}`)
+          continue
+        }
+        if (!noteMatchesBody(note, found.body)) {
+          throw new Error(`${file}: the note of ${source.title} does not match poem ${found.id} (${found.title})`)
+        }
+        if (notes.has(found.id)) throw new Error(`${file}: ${source.title} finds poem ${found.id}, annotated already`)
+        notes.set(found.id, note)
+        if (found.group_key && !Object.hasOwn(groups, found.group_key)) groups[found.group_key] = found.id
+      }
+    }
+  } finally {
+    closePackDatabases(dbs)
+  }
+  const ids = [...notes.keys()].sort((a, b) => a - b)
+  const shards: Record<string, PoemNote>[] = Array.from({ length: shardCount }, () => ({}))
+  for (const id of ids) shards[shardOf(id, shardCount)][String(id)] = notes.get(id)!
+  return { index: { v: 1, shards: shardCount, ids, groups, ext: [] }, shards, missing }
+}
+
+export function writeNotes(outDir: string, built: BuiltNotes): void {
+  rmSync(outDir, { recursive: true, force: true })
+  mkdirSync(outDir, { recursive: true })
+  writeFileSync(join(outDir, 'index.json'), JSON.stringify(built.index))
+  built.shards.forEach((shard, n) => writeFileSync(join(outDir, `${n}.json`), JSON.stringify(shard)))
+}
+
+export function notesStep(fixture: boolean): DataStep {
+  const root = fixture ? 'gen/fixture' : 'gen'
+  const outDir = `${root}/app/assets/notes`
+  return {
+    name: fixture ? 'fixture notes' : 'notes',
+    inputs: [notesSourceDir, 'tools/curriculum/find.ts', 'src/library/notes.ts', ...annotatedPacks.map((p) => `${root}/packs/${p}.db`)],
+    outputs: [`${outDir}/index.json`],
+    async run() {
+      const built = buildNotes(`${root}/packs`)
+      writeNotes(outDir, built)
+      console.log(`notes: ${built.index.ids.length} annotated poems`)
+      // The fixture holds a few dozen poems, so most entries are expected to be missing there.
+      if (!fixture && built.missing.length) console.log(`notes: not in the packs: ${built.missing.join('、')}`)
+    },
+  }
+}

@@ -1,0 +1,29 @@
+// 诗词补遗: poems of the school textbooks and the starter list that only the complete 全宋诗 or
+// the pre-Tang folder hold, copied into core so the built-in packs have them. Each is named by
+// its author and words of its text; copies keep their text, so they share the original's keys.
+import { hanOnly } from '../../../src/library/text.ts'
+import type { CollectionDef, SourcePoem } from '../model.ts'
+
+export const buyiCollection: CollectionDef = { slug: 'shici_buyi', name: '诗词补遗' }
+
+const wanted: readonly [author: string, words: string][] = [
+  ['王安石', '墙角数枝梅'], ['王安石', '京口瓜洲一水间'], ['王安石', '飞来山上千寻塔'], ['王安石', '一水护田将绿绕'],
+  ['苏轼', '横看成岭侧成峰'], ['苏轼', '竹外桃花三两枝'], ['苏轼', '黑云翻墨未遮山'],
+  ['杨万里', '泉眼无声惜细流'], ['杨万里', '毕竟西湖六月中'], ['杨万里', '儿童急走追黄蝶'],
+  ['杨万里', '彩丝穿取当银钲'], ['杨万里', '莫言下岭便无难'],
+  ['陆游', '死去元知万事空'], ['陆游', '莫笑农家腊酒浑'], ['陆游', '三万里河东入海'],
+  ['陆游', '早岁那知世事艰'], ['陆游', '世味年来薄似纱'],
+  ['李清照', '生当为人杰'], ['叶绍翁', '萧萧梧叶送寒声'], ['叶绍翁', '应嫌屐齿印苍苔'],
+  ['范成大', '梅子金黄杏子肥'], ['范仲淹', '江上往来人'], ['赵师秀', '黄梅时节家家雨'],
+  ['文天祥', '辛苦遭逢起一经'], ['黄庭坚', '痴儿了却公家事'],
+  ['刘桢', '亭亭山上松'], ['曹植', '八方各异气'], ['无名氏', '十五从军征'],
+]
+
+/** The wanted poems, each the first of `from` by its author that holds its words, for core. */
+export function buyiPoems(from: readonly SourcePoem[]): SourcePoem[] {
+  return wanted.flatMap(([author, words]) => {
+    const han = hanOnly(words)
+    const found = from.find((p) => p.author === author && hanOnly(p.body).includes(han))
+    return found ? [{ ...found, pack: 'core' as const, collection: buyiCollection.slug, popular: true }] : []
+  })
+}
