@@ -55,18 +55,23 @@ function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()))
 }
 
+// Raised for every settled navigation; a scroll still waiting for its page is dropped once another
+// navigation has settled, so it cannot move the page shown after it.
+let scrollToken = 0
+
 export const appRouter = createRouter({
   // The fragment keeps the document's base address fixed, so data files load relative to it from
   // any screen; the history records `back` in every entry but the first.
   history: createWebHashHistory(),
   routes,
   async scrollBehavior(to, _from, saved) {
+    const token = ++scrollToken
     const top = scrollPosOf(to.fullPath) ?? saved?.top
     if (top === undefined) return { top: 0 }
     // Wait until the page has been drawn, or the position would be cut to its first height.
     await nextFrame()
     await nextFrame()
-    return { top }
+    return token === scrollToken ? { top } : false
   },
 })
 
