@@ -90,3 +90,13 @@ test.each([
 test('in a browser the platform is the web one', async () => {
   expect(await page.evaluate(() => [window.platform.name, window.platform.native])).toEqual(['web', false])
 })
+
+test('a secret is sealed in the page storage and survives a reload', async () => {
+  await page.evaluate(() => window.platform.secureStore.set('e2e', 'family-pass'))
+  const stored = await page.evaluate(() => localStorage.getItem('huro.secret.e2e'))
+  expect(stored).not.toContain('family-pass')
+  await page.reload()
+  await page.waitForFunction(() => 'platform' in window)
+  expect(await page.evaluate(() => window.platform.secureStore.get('e2e'))).toBe('family-pass')
+  await page.evaluate(() => window.platform.secureStore.remove('e2e'))
+})
