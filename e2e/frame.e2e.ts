@@ -163,6 +163,29 @@ test('scroll positions return: to a tab, to a page opened again, and a new page 
   await phone.context.close()
 })
 
+test('the page beneath shows where it was left, sliding in slower than the finger, with its own tab bar', async () => {
+  const phone = await openFrame('/')
+  const { page } = phone
+  await page.evaluate(() => window.scrollTo(0, 900))
+  const row = (scope: string) => page.locator(`${scope} .frame-tab .row`).nth(19).boundingBox()
+  const left = (await row('#app'))!
+  await navigate(page, '/t/sub/3')
+  await page.waitForSelector('#app > .frame-sub')
+
+  await swipe(phone, 6, 400, 200, 0, 8, 16, true)
+  const beneath = (await row('.under-layer'))!
+  expect(beneath.y).toBeCloseTo(left.y, 0)
+  // 30 % of the width still to go: (375 − 200) × 0.3 to the left.
+  expect(beneath.x).toBeCloseTo(left.x - 52.5, 0)
+  const bar = (await page.locator('.under-layer .tabbar').boundingBox())!
+  expect(bar.y + bar.height).toBeCloseTo(740, 0)
+  await page.screenshot({ path: 'screenshots/frame-swipe-tab.png' })
+  await touch(phone, 'touchEnd', 206, 400)
+  await settled(page)
+  expect(await scrollY(page)).toBe(900)
+  await phone.context.close()
+})
+
 test('a sheet closes by dragging its handle, and no swipe starts while it is open', async () => {
   const phone = await openFrame('/t/sub/1')
   const { page } = phone
