@@ -121,6 +121,27 @@ describe('openLibrary', () => {
     expect(await queryPack('songshi', 'SELECT * FROM poems')).toHaveLength(1)
   })
 
+  test('a damaged cached built-in pack is fetched again once in a browser', async () => {
+    await cached('xiantang', packOf('xiantang'))
+    await cache.put(packCacheKey('tangsong'), new Response(new TextEncoder().encode('半截的下载')))
+    mirror.requests.length = 0
+    await openLibrary()
+    expect(gzRequests()).toEqual(['/tangsong.db.gz'])
+    expect(console.error).toHaveBeenCalledWith('诗库包打开失败', 'tangsong', expect.any(Error))
+    expect(libraryState).toMatchObject({ ready: true, packs: ['core', 'tangsong', 'xiantang'] })
+    expect(await queryPack('tangsong', 'SELECT * FROM poems')).toHaveLength(1)
+  })
+
+  test('a damaged built-in pack whose fetch fails too is left closed and start-up goes on', async () => {
+    await cached('xiantang', packOf('xiantang'))
+    await cache.put(packCacheKey('tangsong'), new Response(new TextEncoder().encode('半截的下载')))
+    mirror.files.delete('/tangsong.db.gz')
+    await openLibrary()
+    expect(console.error).toHaveBeenCalledWith('内置包载入失败', 'tangsong', expect.any(Error))
+    expect(libraryState).toMatchObject({ ready: true, packs: ['core', 'xiantang'] })
+    expect(libraryState.installed).toContain('tangsong')
+  })
+
   test('a pack whose tables cannot be read is left closed', async () => {
     for (const id of ['tangsong', 'xiantang']) await cached(id, packOf(id))
     const bare = new (await import('better-sqlite3')).default(':memory:')

@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { platform } from '../platform/index.ts'
 import { builtinPackIds, fetchPackManifest, packCatalogue } from './catalogue.ts'
-import { getDriver, keptDriver, type DownloadProgress, type PackRow, type PackValue } from './driver.ts'
+import { getDriver, keptDriver, type DownloadProgress, type PackDriver, type PackRow, type PackValue } from './driver.ts'
 import { cleanText, cleanTitle, dedupeSentences, splitBodyNotes, splitTitleNote } from './normalize.ts'
 import { charCount, hanOnly, stripParens } from './text.ts'
 
@@ -111,12 +111,7 @@ export async function openLibrary(): Promise<void> {
     if (!platform.native) {
       for (const id of builtinPackIds) {
         if (id === 'core' || libraryState.installed.includes(id)) continue
-        libraryState.status = '首次打开，正在准备诗库…'
-        try {
-          await driver.download(id, () => {})
-        } catch (error) {
-          console.error('内置包载入失败', id, error)
-        }
+        await fetchBuiltinPack(driver, id)
       }
       libraryState.installed = await driver.installed()
     }
@@ -130,6 +125,11 @@ export async function openLibrary(): Promise<void> {
         await openPack(id)
       } catch (error) {
         console.error('诗库包打开失败', id, error)
+        // The Packs page offers no download for a built-in pack, so a damaged cached copy in a
+        // browser is fetched again here, once, instead of staying missing for good.
+        if (!platform.native && builtinPackIds.includes(id) && (await fetchBuiltinPack(driver, id))) {
+          await openPack(id).catch((again: unknown) => console.error('诗库包打开失败', id, again))
+        }
       }
     }
     try {
@@ -141,6 +141,18 @@ export async function openLibrary(): Promise<void> {
   } catch (error) {
     libraryState.error = errorText(error)
     console.error('诗库打开失败', error)
+  }
+}
+
+/** Downloads a built-in pack in a browser's start-up; a failure is logged and start-up goes on. */
+async function fetchBuiltinPack(driver: PackDriver, id: string): Promise<boolean> {
+  libraryState.status = '首次打开，正在准备诗库…'
+  try {
+    await driver.download(id, () => {})
+    return true
+  } catch (error) {
+    console.error('内置包载入失败', id, error)
+    return false
   }
 }
 
