@@ -127,3 +127,78 @@ describe('traditional display', () => {
     expect(stored.text()).toBe('床前明月光')
   })
 })
+
+describe('fitting triggers and removal', () => {
+  /** A box of the given width in a 375 px window, with fonts that report in when the test says. */
+  function layoutStub(width: { value: number }) {
+    const observers: { disconnected: boolean }[] = []
+    vi.stubGlobal('ResizeObserver', class {
+      disconnected = false
+      constructor() { observers.push(this) }
+      observe() {}
+      disconnect() { this.disconnected = true }
+    })
+    let fontsReady!: () => void
+    const listeners = new Set<EventListenerOrEventListenerObject>()
+    const fonts = {
+      ready: new Promise<void>((resolve) => { fontsReady = resolve }),
+      addEventListener: (_: string, fn: EventListenerOrEventListenerObject) => listeners.add(fn),
+      removeEventListener: (_: string, fn: EventListenerOrEventListenerObject) => listeners.delete(fn),
+    }
+    Object.defineProperty(document, 'fonts', { value: fonts, configurable: true })
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => width.value)
+    vi.spyOn(window, 'getComputedStyle').mockImplementation(
+      () => ({ fontSize: '20px', paddingLeft: '0px', paddingRight: '0px' }) as CSSStyleDeclaration,
+    )
+    vi.stubGlobal('innerWidth', 375)
+    const loadingDone = () => { for (const fn of listeners) (typeof fn === 'function' ? fn : fn.handleEvent)(new Event('loadingdone')) }
+    return { observers, listeners, fontsReady: () => fontsReady(), loadingDone }
+  }
+
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+    vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} })
+    Reflect.deleteProperty(document, 'fonts')
+  })
+
+  const fitted = 0.98 * 321 / 339.2
+
+  test.each<[string, (stub: ReturnType<typeof layoutStub>) => Promise<void>]>([
+    ['the fonts turn ready', async (stub) => { stub.fontsReady(); await Promise.resolve() }],
+    ['a font finishes loading', async (stub) => { stub.loadingDone() }],
+    ['300 ms have passed', async () => { await vi.advanceTimersByTimeAsync(300) }],
+  ])('a box hidden at mount keeps the factor 1, and fits once it has width and %s', async (_, trigger) => {
+    vi.useFakeTimers()
+    const width = { value: 0 }
+    const stub = layoutStub(width)
+    const wrapper = mount(PoemText, { props: { body: jingyesi, form: '五言绝句' } })
+    const factor = () => Number((wrapper.element as HTMLElement).style.getPropertyValue('--fit'))
+    expect(factor()).toBe(1)
+    width.value = 321
+    await vi.advanceTimersByTimeAsync(299)
+    expect(factor()).toBe(1)
+    await trigger(stub)
+    expect(factor()).toBeCloseTo(fitted, 6)
+    wrapper.unmount()
+  })
+
+  test('removal stops the size observer, the font subscription and the late fit', async () => {
+    vi.useFakeTimers()
+    const width = { value: 0 }
+    const stub = layoutStub(width)
+    const wrapper = mount(PoemText, { props: { body: jingyesi, form: '五言绝句' } })
+    const root = wrapper.element as HTMLElement
+    expect(stub.listeners.size).toBe(1)
+    wrapper.unmount()
+    expect(stub.observers.map((o) => o.disconnected)).toEqual([true])
+    expect(stub.listeners.size).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+    // nothing that arrives later writes onto the removed box
+    width.value = 321
+    stub.fontsReady()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(root.style.getPropertyValue('--fit')).toBe('1')
+  })
+})
