@@ -275,6 +275,19 @@ describe('stopping and failures', () => {
     expect(fake.speech.stops).toBeGreaterThan(0)
   })
 
+  test('a stop between a phrase and its tail leaves the tail unsaid', async () => {
+    const { fake, speech, spoken, settings } = await setup()
+    settings.prosody.tailChars = 2
+    fake.speech.autoFinish = false
+    const reading = speech.speakText('举头望明月，低头思故乡。', 'pc')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(fake.speech.current()?.request.text).toBe('举头望')
+    await speech.stopSpeaking()
+    await finish(reading)
+    expect(spoken.map((s) => s.text)).toEqual(['举头望'])
+    expect(speech.speechState).toMatchObject({ speaking: false, key: '', hl: -1 })
+  })
+
   test('a new reading takes over from the one under way', async () => {
     const { fake, speech, spoken } = await setup()
     fake.speech.autoFinish = false
