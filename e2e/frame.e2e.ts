@@ -186,6 +186,29 @@ test('the page beneath shows where it was left, sliding in slower than the finge
   await phone.context.close()
 })
 
+test('the tab bar stands on tab pages only and gives way to the keyboard; a long title ends in an ellipsis', async () => {
+  const phone = await openFrame('/')
+  const { page } = phone
+  await page.evaluate(() => (window as any).frame.dueToday(3))
+  const bar = page.locator('.tabbar')
+  await expect.poll(() => bar.isVisible()).toBe(true)
+  await page.evaluate(() => document.documentElement.classList.add('kb-open'))
+  expect(await bar.isVisible()).toBe(false)
+  await page.evaluate(() => document.documentElement.classList.remove('kb-open'))
+  expect(await bar.isVisible()).toBe(true)
+
+  await navigate(page, '/t/sub/7')
+  await page.waitForSelector('#app > .frame-sub')
+  expect(await page.locator('.tabbar, .tab-badge').count()).toBe(0)
+  const title = await page.locator('.navbar-title').evaluate((el) => ({
+    cut: el.scrollWidth > el.clientWidth,
+    lines: Math.round(el.getBoundingClientRect().height / parseFloat(getComputedStyle(el).lineHeight)),
+  }))
+  expect(title).toEqual({ cut: true, lines: 1 })
+  await page.screenshot({ path: 'screenshots/frame-navbar.png', clip: { x: 0, y: 0, width: 375, height: 120 } })
+  await phone.context.close()
+})
+
 test('a sheet closes by dragging its handle, and no swipe starts while it is open', async () => {
   const phone = await openFrame('/t/sub/1')
   const { page } = phone
