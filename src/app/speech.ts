@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import { platform } from '../platform/index.ts'
 import type { AudioPlayback } from '../platform/audio.ts'
-import { charCount, hanOnly, isHan, stripParens, toChars } from '../library/text.ts'
+import { hanCount, isHan, stripParens, toChars } from '../library/text.ts'
 import { userStore } from '../learner/user.ts'
 import { toast } from './device.ts'
 
@@ -146,10 +146,6 @@ function pause(ms: number): Promise<void> {
     const timer = setTimeout(end, ms)
     pauses.add(end)
   })
-}
-
-function hanCount(text: string): number {
-  return charCount(hanOnly(text))
 }
 
 /** Speaks one piece with the current voice and completes when it has been spoken. */

@@ -90,7 +90,8 @@ export function stripParens(text: string): string {
   return text.replace(BRACKET_GROUP_ALL, '')
 }
 
-function hanCount(text: string): number {
+/** Number of Han characters (code points) in the text. */
+export function hanCount(text: string): number {
   return charCount(hanOnly(text))
 }
 

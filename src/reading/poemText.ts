@@ -1,7 +1,7 @@
 // How a poem body is drawn: lines cut into clauses and bracketed notes, characters masked for the
 // recitation modes, each read character numbered for the reading highlight, and verse shrunk so
 // that a normal line fits the phone's width. Pure, so every rule is tested without a screen.
-import { fnv1a, hanOnly, isHan, stripParens, toChars, type LayoutLine } from '../library/text.ts'
+import { fnv1a, hanCount, isHan, stripParens, toChars, type LayoutLine } from '../library/text.ts'
 
 export type PoemMode = 'read' | 'hint' | 'cloze' | 'hide'
 
@@ -40,7 +40,7 @@ export function clozeMasked(seed: number, line: number, position: number): boole
 }
 
 function readCount(text: string): number {
-  return toChars(hanOnly(stripParens(text))).length
+  return hanCount(stripParens(text))
 }
 
 /**
