@@ -36,6 +36,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/me/about', component: () => import('./About.vue') },
   { path: '/legal/:doc', component: () => import('./Legal.vue') },
   { path: '/games/quiz', component: () => import('../games/Quiz.vue') },
+  { path: '/games/who', component: () => import('../games/Who.vue') },
   { path: '/practice/:id', component: () => import('../practice/Practice.vue') },
   { path: '/review', component: () => import('../practice/Review.vue') },
 ]
