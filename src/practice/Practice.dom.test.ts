@@ -1,53 +1,21 @@
 // The practice page over the fixture core pack and the real learner records: adding, grading,
 // marking and removing, the toasts, the delayed back, and poems that cannot be shown.
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform } from '../platform/fake.ts'
-import { addCard, currentData, defaultUserState, findCard, userStore } from '../learner/user.ts'
+import { addCard, currentData, findCard } from '../learner/user.ts'
 import { addDays } from '../learner/schedule.ts'
 import { localDate } from '../library/text.ts'
 import { toastState } from '../app/device.ts'
 import { celebrate } from '../app/confetti.ts'
-import { failing, hold, openFixtureCore } from './testing/library.ts'
-import { mountScreens, practiceRouter } from './testing/screens.ts'
+import { failing, hold } from './testing/library.ts'
+import { screenTests } from './testing/screens.ts'
 
 vi.mock('../app/confetti.ts', () => ({ celebrate: vi.fn() }))
 
-const router = practiceRouter()
-let screens: ReturnType<typeof mountScreens> | undefined
-
-beforeAll(async () => {
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} })
-  vi.stubGlobal('fetch', () => Promise.reject(new Error('offline')))
-  await openFixtureCore()
-})
-
-beforeEach(async () => {
-  installFakePlatform()
-  Object.assign(userStore, defaultUserState())
-  vi.mocked(celebrate).mockClear()
-  failing.clear()
-  toastState.text = ''
-  // Two entries, so that a second back would show.
-  await router.push('/')
-  await router.push('/elsewhere')
-})
-
-afterEach(() => {
-  screens?.unmount()
-  screens = undefined
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
+const { router, open: openPath, screens } = screenTests(['/', '/elsewhere'])
 
 /** Opens the page from another screen, so that going back has somewhere to go. */
-async function open(id: number | string) {
-  screens = mountScreens(router)
-  await router.push(`/practice/${id}`)
-  await flushPromises()
-  return screens
-}
-
+const open = (id: number | string) => openPath(`/practice/${id}`)
 const path = () => router.currentRoute.value.fullPath
 const poem4 = { id: 4, title: '静夜思', author: '李白', body: '床前明月光，疑是地上霜，\n举头望明月，低头思故乡。', group_key: '', title_key: '' }
 
@@ -201,9 +169,9 @@ describe('poems that cannot be shown', () => {
       hold.until = null
     }
     await flushPromises()
-    expect(screens!.find('.spinner').exists()).toBe(false)
-    expect(screens!.get('.empty').text()).toContain('没有找到这首诗')
-    await screens!.get('.remove').trigger('click')
+    expect(screens().find('.spinner').exists()).toBe(false)
+    expect(screens().get('.empty').text()).toContain('没有找到这首诗')
+    await screens().get('.remove').trigger('click')
     expect(findCard(4)).toBeUndefined()
   })
 })

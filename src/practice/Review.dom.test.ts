@@ -1,44 +1,19 @@
 // Today's review over the fixture core pack and the real learner records: the queue taken once,
 // poems that cannot be loaded passed over, the titles, the cheers and the summary.
-import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { installFakePlatform } from '../platform/fake.ts'
-import { addCard, addMember, currentData, defaultUserState, findCard, switchMember, userStore, type ReciteCard } from '../learner/user.ts'
+import { addCard, addMember, currentData, findCard, switchMember, userStore, type ReciteCard } from '../learner/user.ts'
 import { addDays } from '../learner/schedule.ts'
 import { localDate } from '../library/text.ts'
 import { toastState } from '../app/device.ts'
 import { celebrate } from '../app/confetti.ts'
-import { failing, openFixtureCore } from './testing/library.ts'
-import { mountScreens, practiceRouter } from './testing/screens.ts'
+import { failing } from './testing/library.ts'
+import { screenTests } from './testing/screens.ts'
 
 vi.mock('../app/confetti.ts', () => ({ celebrate: vi.fn() }))
 
-const router = practiceRouter()
-let screens: ReturnType<typeof mountScreens> | undefined
+const { router, open, screens } = screenTests(['/recite'])
 const today = localDate()
-
-beforeAll(async () => {
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} })
-  vi.stubGlobal('fetch', () => Promise.reject(new Error('offline')))
-  window.scrollTo = () => {}
-  await openFixtureCore()
-})
-
-beforeEach(async () => {
-  installFakePlatform()
-  Object.assign(userStore, defaultUserState())
-  vi.mocked(celebrate).mockClear()
-  failing.clear()
-  toastState.text = ''
-  await router.push('/recite')
-})
-
-afterEach(() => {
-  screens?.unmount()
-  screens = undefined
-  vi.useRealTimers()
-  vi.restoreAllMocks()
-})
 
 const titles: Record<number, string> = { 1: '登鹳雀楼', 2: '相思', 3: '鹿柴', 5: '春晓', 999: '不在库中' }
 
@@ -50,18 +25,13 @@ function dueInOrder(cards: Array<{ id: number } & Partial<ReciteCard>>): void {
   })
 }
 
-async function openReview() {
-  screens = mountScreens(router)
-  await router.push('/review')
-  await flushPromises()
-  return screens
-}
+const openReview = () => open('/review')
 
-const title = () => screens!.get('.navbar-title').text()
-const shownTitle = () => screens!.get('.pc-title').text()
+const title = () => screens().get('.navbar-title').text()
+const shownTitle = () => screens().get('.pc-title').text()
 
 async function grade(which: 'good' | 'fuzzy' | 'forgot') {
-  await screens!.get(`[data-grade="${which}"]`).trigger('click')
+  await screens().get(`[data-grade="${which}"]`).trigger('click')
   await flushPromises()
 }
 
@@ -79,13 +49,13 @@ describe('going through the queue', () => {
     dueInOrder(ids.map((id) => ({ id })))
     await openReview()
     const steps: string[][] = []
-    while (!screens!.find('.summary').exists()) {
+    while (!screens().find('.summary').exists()) {
       steps.push([title(), shownTitle()])
       await grade('fuzzy')
     }
     expect(steps).toEqual(seen)
     expect(title()).toBe('复习完成')
-    expect(screens!.findAll('.count b').map((b) => b.text())).toEqual(['0', String(seen.length), '0'])
+    expect(screens().findAll('.count b').map((b) => b.text())).toEqual(['0', String(seen.length), '0'])
     if (broken !== null) expect(findCard(ids[broken])!.reviews).toBe(0)
   })
 
@@ -110,13 +80,13 @@ describe('going through the queue', () => {
     addCard({ id: 2, title: '相思', author: '', body: '' })
     await flushPromises()
     expect(title()).toBe('今日复习 2 / 2')
-    expect(screens!.find('.pc-grade').exists()).toBe(true)
+    expect(screens().find('.pc-grade').exists()).toBe(true)
     await grade('forgot')
     // Graded for the member whose queue it is; the member now current is untouched.
     expect(userStore.data[me].recite['2']).toMatchObject({ reviews: 1, lapses: 1 })
     expect(userStore.data[other].recite['2']).toMatchObject({ reviews: 0, lapses: 0 })
     expect(userStore.data[other].checkins).toEqual([])
-    expect(screens!.get('.summary-h').text()).toBe('我，今日复习完成')
+    expect(screens().get('.summary-h').text()).toBe('我，今日复习完成')
   })
 })
 
@@ -132,8 +102,8 @@ describe('celebrations', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     await grade('good')
     expect(toastState.text).toBe('')
-    expect(screens!.find('.summary').exists()).toBe(true)
-    expect(screens!.get('.mastered').text()).toBe('背熟了 2 首：《登鹳雀楼》《鹿柴》')
+    expect(screens().find('.summary').exists()).toBe(true)
+    expect(screens().get('.mastered').text()).toBe('背熟了 2 首：《登鹳雀楼》《鹿柴》')
     await vi.advanceTimersByTimeAsync(199)
     expect(vi.mocked(celebrate).mock.calls).toEqual([[false]])
     await vi.advanceTimersByTimeAsync(1)
@@ -150,16 +120,16 @@ describe('celebrations', () => {
     expect(toastState.text).toBe('已连续打卡 7 天！')
     expect(vi.mocked(celebrate).mock.calls).toEqual([[false]])
     await grade('good')
-    expect(screens!.get('.streak').text()).toBe('🎉 已连续打卡 7 天')
-    expect(screens!.get('.streak b').text()).toBe('7')
-    expect(screens!.find('.mastered').exists()).toBe(false)
+    expect(screens().get('.streak').text()).toBe('🎉 已连续打卡 7 天')
+    expect(screens().get('.streak b').text()).toBe('7')
+    expect(screens().find('.mastered').exists()).toBe(false)
   })
 
   test('without a milestone the streak line has no 🎉', async () => {
     dueInOrder([{ id: 1 }])
     await openReview()
     await grade('good')
-    expect(screens!.get('.streak').text()).toBe('已连续打卡 1 天')
+    expect(screens().get('.streak').text()).toBe('已连续打卡 1 天')
   })
 
   test('when no poem can be loaded the visit ends at once, with nothing graded and nothing celebrated', async () => {
@@ -170,7 +140,7 @@ describe('celebrations', () => {
     await openReview()
     await vi.advanceTimersByTimeAsync(1000)
     expect(title()).toBe('复习完成')
-    expect(screens!.findAll('.count b').map((b) => b.text())).toEqual(['0', '0', '0'])
+    expect(screens().findAll('.count b').map((b) => b.text())).toEqual(['0', '0', '0'])
     expect(celebrate).not.toHaveBeenCalled()
   })
 
