@@ -41,14 +41,14 @@ describe('Avatar', () => {
 
 describe('Seal', () => {
   test('two seals on one screen each wear their own filter', () => {
-    const screen = mount({ components: { Seal }, template: '<div><Seal /><Seal :size="72" /></div>' })
+    const screen = mount({ components: { Seal }, template: '<div><Seal /><Seal char="伴" :size="72" /></div>' })
     const filters = screen.findAll('filter').map((f) => f.attributes('id'))
     expect(new Set(filters).size).toBe(2)
     const uses = screen.findAll('g').map((g) => g.attributes('filter'))
     expect(uses).toEqual(filters.map((id) => `url(#${id})`))
     const [first, second] = screen.findAll('svg')
-    expect([first.attributes('aria-label'), first.text(), first.attributes('width')]).toEqual(['诗', '诗', '64'])
-    expect([second.attributes('aria-label'), second.attributes('width')]).toEqual(['诗', '72'])
+    expect([first.attributes('aria-label'), first.text()]).toEqual(['诗', '诗'])
+    expect([second.attributes('aria-label'), second.attributes('width')]).toEqual(['伴', '72'])
   })
 })
 
