@@ -99,6 +99,25 @@ describe('grading', () => {
   })
 })
 
+describe('a card kept under another copy of the poem', () => {
+  // The card was added from the copy in another pack: same group key, another id.
+  const copy = { ...poem4, id: 500004, group_key: '床前明月光疑是地上霜', title_key: '静夜思' }
+
+  test.each([
+    ['"记住了"', '[data-grade="good"]', { stage: 2, reviews: 1 }],
+    ['"早就会背？标为背熟"', '.mark', { stage: 6, reviews: 0 }],
+    ['"移出背诵本"', '.remove', undefined],
+  ])('%s works on that card and adds none under the shown id', async (_, button, after) => {
+    addCard(copy)
+    findCard(500004)!.stage = 1
+    const page = await open(4)
+    expect(page.find('.pc-grade').exists()).toBe(true)
+    await page.get(button).trigger('click')
+    expect(findCard(500004)).toEqual(after === undefined ? undefined : expect.objectContaining(after))
+    expect(Object.keys(currentData.value.recite)).toEqual(after === undefined ? [] : ['500004'])
+  })
+})
+
 describe('marking as mastered', () => {
   test('adds the missing card at stage 6, due in 30 days, says so and goes back after 600 ms', async () => {
     const page = await open(4)

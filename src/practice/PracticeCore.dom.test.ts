@@ -72,6 +72,20 @@ describe('the opening mode', () => {
   })
 })
 
+describe('the heading', () => {
+  test.each([
+    [false, '静夜思', false],
+    // The stored traditional title is shown as it is and kept from the screen-wide converter.
+    [true, '靜夜思', true],
+  ])('with the traditional display %s the title reads %s, marked raw: %s', (trad, shown, raw) => {
+    userStore.settings.trad = trad
+    const card = mountCore()
+    expect(card.get('.pc-title').text()).toBe(shown)
+    expect(card.get('.pc-title').attributes('data-raw') !== undefined).toBe(raw)
+    expect(card.get('.pc-byline').text()).toBe('〔唐〕李白')
+  })
+})
+
 describe('peeking', () => {
   test('opening counts a peek, closing counts nothing, and each tap is a light tap on the phone', async () => {
     cardAt(jingyesi, { reviews: 1 })
