@@ -216,18 +216,29 @@ describe('Home', () => {
     expect(home.find('.hint').exists()).toBe(false)
   })
 
-  test('touch moves are blocked on Home itself, but not in a card text or elsewhere on the screen', async () => {
+  // Where the finger moves (a selector inside Home, or the screen outside it), whether a sideways
+  // drag runs, and whether the move is blocked.
+  test.each<[string, string | null, boolean, boolean]>([
+    ['the header', '.top', false, true],
+    ['a card text', '.leaf.current .poem-text', false, false],
+    ['a card text during a sideways drag', '.leaf.current .poem-text', true, true],
+    ['the member sheet', '.sheet-body', false, false],
+    ['the member sheet during a sideways drag', '.sheet-body', true, true],
+    ['the screen outside Home', null, false, false],
+  ])('a touch move on %s', async (_where, selector, dragging, blocked) => {
     const home = await mountHome()
-    const move = (target: Element) => {
-      const event = new Event('touchmove', { bubbles: true, cancelable: true })
-      target.dispatchEvent(event)
-      return event.defaultPrevented
+    await home.get('[aria-label="切换成员"]').trigger('click')
+    await flushPromises()
+    if (dragging) {
+      home.get('.book').element.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, clientX: 200, clientY: 300, pointerId: 1 }))
+      window.dispatchEvent(new PointerEvent('pointermove', { clientX: 150, clientY: 302, pointerId: 1 }))
+      await flushPromises()
+      expect(currentCard(home).attributes('style')).toContain('translate(-50px')
     }
-    expect(move(home.get('.top').element)).toBe(true)
-    expect(move(currentCard(home).get('.poem-text').element)).toBe(false)
-    const outside = document.createElement('div')
-    document.body.append(outside)
-    expect(move(outside)).toBe(false)
-    outside.remove()
+    const target = selector ? home.get(selector).element : document.body
+    const event = Object.assign(new Event('touchmove', { bubbles: true, cancelable: true }), { touches: [{ clientX: 150, clientY: 300 }] })
+    target.dispatchEvent(event)
+    expect(event.defaultPrevented).toBe(blocked)
+    window.dispatchEvent(new PointerEvent('pointercancel', { pointerId: 1 }))
   })
 })
