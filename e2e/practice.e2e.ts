@@ -5,6 +5,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import { mkdir } from 'node:fs/promises'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { appUrl, launchBrowser, phonePage } from './browser.ts'
+import { makeRecording, missingRecordingTools } from './recording.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -107,6 +108,39 @@ test('a poem added, practised in every mode and graded "记住了" moves its sch
   expect(user.data[me].recite['4']).toMatchObject({ id: 4, title: '静夜思', author: '李白', stage: 1, due: tomorrow, added: today, reviews: 1, lapses: 0, lastAt: today })
   expect(user.data[me].log).toEqual({ [today]: 1 })
   expect(user.data[me].checkins).toEqual([today])
+  await context.close()
+})
+
+test('a recorded recitation reads the body, labels the stop button "停止 · AI朗读" and lights nothing on the card', async () => {
+  const missing = missingRecordingTools()
+  if (missing.length > 0) throw new Error(`this test needs ${missing.join(' and ')} (apt-get install ${missing.join(' ')})`)
+  const recording = await makeRecording('床前明月光疑是地上霜举头望明月低头思故乡')
+  const { context, page } = await openApp('/practice/4')
+  await page.locator('.practice-core').waitFor({ timeout: 30_000 })
+  const requests: string[] = []
+  await page.route('**/assets/audio/**', async (route) => {
+    const name = new URL(route.request().url()).pathname.split('/').pop()!
+    requests.push(name)
+    if (name === 'index.json') return route.fulfill({ json: { v: 1, ids: { 4: { d: recording.duration, t: '静夜思' } } } })
+    // A timing list for the body's 20 characters: the recording would light them one by one.
+    if (name === 'timing.json') return route.fulfill({ json: { 4: recording.timing } })
+    if (name === '4.m4a') return route.fulfill({ body: recording.m4a, contentType: 'audio/mp4' })
+    return route.fulfill({ status: 404, body: '' })
+  })
+  const button = page.locator('.pc-read')
+  await button.click()
+  await expect.poll(async () => (await button.textContent())!.trim(), { timeout: 10_000 }).toBe('停止 · AI朗读')
+  await page.screenshot({ path: 'screenshots/practice-recording.png' })
+  const lit: number[] = []
+  for (let i = 0; i < 8; i++) {
+    lit.push(await page.locator('.poem-text .cur, .poem-text .now').count())
+    await page.waitForTimeout(150)
+  }
+  expect(lit).toEqual([0, 0, 0, 0, 0, 0, 0, 0])
+  expect(requests).toEqual(['index.json', 'timing.json', '4.m4a'])
+  expect(await spoken(page)).toEqual([])
+  await expect.poll(async () => (await button.textContent())!.trim(), { timeout: 20_000 }).toBe('朗读全文')
+  expect(await spoken(page)).toEqual([])
   await context.close()
 })
 
