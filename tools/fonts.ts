@@ -2,12 +2,16 @@
 // texts (src/ and public/) plus the most frequent characters of the built-in poems. The full faces
 // are tens of megabytes; the subsets keep the first screen light.
 import { spawnSync } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { mkdir, readFile, readdir, utimes, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, readdir, stat, utimes, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { dirname, extname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import subsetFont from 'subset-font'
+import { compress } from 'wawoff2'
 import type { DataStep } from './data-steps.ts'
+import { keptNameIds, readNames, readTables, renameFace, writeFont, type FaceName } from './font-names.ts'
 
 const require = createRequire(import.meta.url)
 
@@ -131,51 +135,16 @@ export async function subsetChars(sourceDirs: string[], dbPath: string | null): 
   return [...chars].sort().join('')
 }
 
-function nameOf(font: Buffer, faceOffset: number, nameId: number): string | null {
-  const numTables = font.readUInt16BE(faceOffset + 4)
-  for (let i = 0; i < numTables; i++) {
-    const record = faceOffset + 12 + i * 16
-    if (font.toString('latin1', record, record + 4) !== 'name') continue
-    const table = font.readUInt32BE(record + 8)
-    const count = font.readUInt16BE(table + 2)
-    const strings = table + font.readUInt16BE(table + 4)
-    for (let j = 0; j < count; j++) {
-      const entry = table + 6 + j * 12
-      if (font.readUInt16BE(entry) !== 3 || font.readUInt16BE(entry + 6) !== nameId) continue
-      const start = strings + font.readUInt16BE(entry + 10)
-      const bytes = Buffer.from(font.subarray(start, start + font.readUInt16BE(entry + 8)))
-      return bytes.swap16().toString('utf16le')
-    }
-  }
-  return null
-}
-
 /**
  * One face of a font collection (.ttc) as a font file of its own, found by its family name: the
  * subsetter reads only the first face of a collection.
  */
 export function collectionFace(font: Buffer, family: string): Buffer {
   if (font.toString('latin1', 0, 4) !== 'ttcf') throw new Error('not a font collection')
-  const faces = font.readUInt32BE(8)
-  for (let f = 0; f < faces; f++) {
-    const offset = font.readUInt32BE(12 + f * 4)
-    if (nameOf(font, offset, 1) !== family) continue
-    const numTables = font.readUInt16BE(offset + 4)
-    const header = Buffer.from(font.subarray(offset, offset + 12 + numTables * 16))
-    const parts: Buffer[] = [header]
-    let at = header.length
-    for (let i = 0; i < numTables; i++) {
-      const record = 12 + i * 16
-      const start = header.readUInt32BE(record + 8)
-      const length = header.readUInt32BE(record + 12)
-      const data = font.subarray(start, start + length)
-      header.writeUInt32BE(at, record + 8)
-      const padded = Buffer.alloc((length + 3) & ~3)
-      data.copy(padded)
-      parts.push(padded)
-      at += padded.length
-    }
-    return Buffer.concat(parts)
+  for (let f = 0; f < font.readUInt32BE(8); f++) {
+    const at = font.readUInt32BE(12 + f * 4)
+    const named = readNames(font, at).some((record) => record.id === 1 && record.platform === 3 && record.text === family)
+    if (named) return writeFont(font.readUInt32BE(at), readTables(font, at))
   }
   throw new Error(`no face "${family}" in the collection`)
 }
@@ -188,10 +157,44 @@ function ensureSources(): boolean {
   return existsSync(wenkaiSource) && existsSync(songSource)
 }
 
-const outputNames = ['wenkai-sub.woff2', 'oldsong-sub.woff2']
+/**
+ * The shipped faces and the names they ship under. Both subsets are Modified Versions under the
+ * SIL OFL, which bars them from the source's Reserved Font Names ("霞鹜" and "LXGW" for WenKai).
+ */
+export const shippedFaces: { file: string; name: FaceName; source: () => Promise<Buffer> }[] = [
+  {
+    file: 'wenkai-sub.woff2',
+    name: { family: 'WenKai Sub', postScript: 'WenKaiSub-Regular' },
+    source: () => readFile(wenkaiSource),
+  },
+  {
+    file: 'oldsong-sub.woff2',
+    name: { family: 'KingHwa OldSong Sub', postScript: 'KingHwaOldSongSub-Regular' },
+    source: async () => collectionFace(await readFile(songSource), songFamily),
+  },
+]
+
+/** One face cut to the characters and renamed, as WOFF2. */
+export async function cutFace(source: Buffer, chars: string, name: FaceName): Promise<Uint8Array> {
+  const sfnt = await subsetFont(source, chars, { targetFormat: 'sfnt', preserveNameIds: keptNameIds, ...leanSubset })
+  return compress(renameFace(sfnt, name))
+}
+
+const toolFiles = [fileURLToPath(import.meta.url), fileURLToPath(new URL('./font-names.ts', import.meta.url))]
+
+/** What a cut depends on besides the characters: this tool's code and the source faces. */
+async function cutRecipe(): Promise<string> {
+  const hash = createHash('sha256')
+  for (const file of toolFiles) hash.update(await readFile(file))
+  for (const source of [wenkaiSource, songSource]) {
+    const { size, mtimeMs } = await stat(source)
+    hash.update(`${source} ${size} ${mtimeMs}\n`)
+  }
+  return hash.digest('hex')
+}
 
 /**
- * Cuts both faces into `outDir`. `stampPath` keeps the character set of the last cut: most source
+ * Cuts both faces into `outDir`. `stampPath` keeps what the last cut was made from: most source
  * edits change no shown character, and then the faces are only marked fresh instead of cut again.
  */
 export async function buildFonts(outDir: string, dbPath: string | null, stampPath: string, sourceDirs = ['src', 'public']): Promise<void> {
@@ -201,24 +204,23 @@ export async function buildFonts(outDir: string, dbPath: string | null, stampPat
     return
   }
   const chars = await subsetChars(sourceDirs, dbPath)
-  const outputs = outputNames.map((name) => join(outDir, name))
+  const stamp = `${await cutRecipe()}\n${chars}`
+  const outputs = shippedFaces.map((face) => join(outDir, face.file))
   const previous = await readFile(stampPath, 'utf8').catch(() => null)
-  if (previous === chars && outputs.every((path) => existsSync(path))) {
+  if (previous === stamp && outputs.every((path) => existsSync(path))) {
     const now = new Date()
     for (const path of outputs) await utimes(path, now, now)
     console.log('fonts: the shown characters are unchanged')
     return
   }
-  const song = collectionFace(await readFile(songSource), songFamily)
-  const sources = [await readFile(wenkaiSource), song]
-  for (const [i, path] of outputs.entries()) {
-    const woff2 = await subsetFont(sources[i], chars, { targetFormat: 'woff2', ...leanSubset })
-    await mkdir(dirname(path), { recursive: true })
-    await writeFile(path, woff2)
-    console.log(`fonts: ${path} ${(woff2.length / 1024).toFixed(0)} KB, ${[...chars].length} characters`)
+  for (const [i, face] of shippedFaces.entries()) {
+    const woff2 = await cutFace(await face.source(), chars, face.name)
+    await mkdir(dirname(outputs[i]), { recursive: true })
+    await writeFile(outputs[i], woff2)
+    console.log(`fonts: ${outputs[i]} ${(woff2.length / 1024).toFixed(0)} KB, ${[...chars].length} characters`)
   }
   await mkdir(dirname(stampPath), { recursive: true })
-  await writeFile(stampPath, chars)
+  await writeFile(stampPath, stamp)
 }
 
 /** The data step that cuts the faces for one data tree (the app's or the test fixture's). */
@@ -226,8 +228,8 @@ export function fontStep(appDir: string): DataStep {
   const dbPath = `${appDir}/assets/databases/coreSQLite.db`
   return {
     name: `fonts (${appDir})`,
-    inputs: ['tools/fonts.ts', 'src', 'public', dbPath, wenkaiSource, songSource],
-    outputs: outputNames.map((name) => `${appDir}/fonts/${name}`),
+    inputs: ['tools/fonts.ts', 'tools/font-names.ts', 'src', 'public', dbPath, wenkaiSource, songSource],
+    outputs: shippedFaces.map((face) => `${appDir}/fonts/${face.file}`),
     // The stamp stays beside the data tree, out of what ships.
     run: () => buildFonts(`${appDir}/fonts`, dbPath, `${appDir}.fonts-chars.txt`),
   }
