@@ -4,8 +4,8 @@
 // favourites and cards through the operations here (settings are written field by field).
 import { computed, reactive, toRaw, watch } from 'vue'
 import { platform } from '../platform/index.ts'
-import { isSimilarText, localDate } from '../library/text.ts'
-import { bodyFingerprint, type PoemRef, type PoemRefMap } from '../library/poems.ts'
+import { localDate } from '../library/text.ts'
+import { poemIdentity, refMatches, type PoemRef, type PoemRefMap } from '../library/poems.ts'
 
 export const userKey = 'huro.user.v1'
 /** A stored record this run could not use is copied under this prefix (plus the time) first. */
@@ -455,21 +455,11 @@ export function asPoemRef(poem: number | PoemSource): PoemSource {
   return typeof poem === 'number' ? { id: poem } : poem
 }
 
-/** The `gk`, `tk` and `fp` of a pack poem, each left out when empty. */
-export function poemIdentity(poem: PoemSource): Omit<PoemRef, 'id'> {
-  const identity: Omit<PoemRef, 'id'> = {}
-  if (poem.group_key) identity.gk = poem.group_key
-  if (poem.title_key) identity.tk = poem.title_key
-  const fp = bodyFingerprint(poem.body)
-  if (fp) identity.fp = fp
-  return identity
-}
+export { poemIdentity }
 
-/** Whether a stored reference denotes the poem: same id, same group key, or same title key and a similar text. */
+/** Whether a stored reference denotes the poem: the same id, or the library's rule for the same poem. */
 export function matchesPoem(ref: PoemRef, poem: PoemSource): boolean {
-  if (ref.id === poem.id) return true
-  if (ref.gk && poem.group_key && ref.gk === poem.group_key) return true
-  return !!(ref.tk && poem.title_key && ref.tk === poem.title_key && ref.fp && poem.body && isSimilarText(ref.fp, poem.body))
+  return ref.id === poem.id || refMatches(ref, poem)
 }
 
 // ---- Favourites -----------------------------------------------------------------------------

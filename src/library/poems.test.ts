@@ -9,7 +9,7 @@ import type { PoemRef } from './poems.ts'
 import type { SourcePoem } from '../../tools/packs/model.ts'
 
 const lib = await startPackLibrary()
-const { bodyFingerprint, getPoem, poemsByIds, poemVariants, refMatches, findRefMatch, reconcilePoemRefs } = await import('./poems.ts')
+const { bodyFingerprint, poemIdentity, getPoem, poemsByIds, poemVariants, refMatches, findRefMatch, reconcilePoemRefs } = await import('./poems.ts')
 const { libraryState } = await import('./library.ts')
 const { getDriver } = await import('./driver.ts')
 const { fixtureSources, renumberedFixture } = await import('../../tools/packs/fixture.ts')
@@ -68,14 +68,7 @@ describe('reconcilePoemRefs between two builds', () => {
     if (!found[nth]) throw new Error(`no ${title} in ${pack}`)
     return found[nth]
   }
-  const refOf = (row: { id: number; group_key: string; title_key: string; body: string }): PoemRef => {
-    const ref: PoemRef = { id: row.id }
-    if (row.group_key) ref.gk = row.group_key
-    if (row.title_key) ref.tk = row.title_key
-    const fp = bodyFingerprint(row.body)
-    if (fp) ref.fp = fp
-    return ref
-  }
+  const refOf = (row: { id: number; group_key: string; title_key: string; body: string }): PoemRef => ({ id: row.id, ...poemIdentity(row) })
 
   test.each<[string, 'same' | 'later', (root: string) => PoemRef, Which | 'own id' | null, string[]?]>([
     ['unchanged: a core poem still under its id', 'same', (root) => refOf(rowOf(root, { pack: 'core', title: '登鹳雀楼' })), { pack: 'core', title: '登鹳雀楼' }],

@@ -26,6 +26,9 @@ export interface PoemKeyRow {
   body: string | null
 }
 
+/** A poem's identity columns, as a pack row or a partial record of one gives them. */
+export type PoemKeys = Partial<PoemKeyRow>
+
 /** A poem with everything its page shows: every column, its collection's name and a biography. */
 export interface PoemDetail extends PoemRecord {
   author_id: number | null
@@ -84,6 +87,16 @@ export function bodyFingerprint(body: string | null | undefined): string | undef
   return cut
 }
 
+/** The `gk`, `tk` and `fp` of a poem, each left out when empty. */
+export function poemIdentity(poem: PoemKeys): Omit<PoemRef, 'id'> {
+  const identity: Omit<PoemRef, 'id'> = {}
+  if (poem.group_key) identity.gk = poem.group_key
+  if (poem.title_key) identity.tk = poem.title_key
+  const fp = bodyFingerprint(poem.body)
+  if (fp) identity.fp = fp
+  return identity
+}
+
 /** The poem with this id with its collection's name and the biography shown, or none. */
 export async function getPoem(id: number): Promise<PoemDetail | null> {
   const pack = packOfId(id)
@@ -138,9 +151,9 @@ export async function poemVariants(poem: Pick<PoemRecord, 'id' | 'group_key' | '
 }
 
 /** Whether a stored reference denotes the row: the same group key, or the same title key and a similar text. */
-export function refMatches(ref: PoemRef, row: Pick<PoemKeyRow, 'group_key' | 'title_key' | 'body'>): boolean {
+export function refMatches(ref: PoemRef, row: PoemKeys): boolean {
   if (ref.gk && ref.gk === row.group_key) return true
-  return !!ref.tk && ref.tk === row.title_key && !!ref.fp && typeof row.body === 'string' && isSimilarText(ref.fp, row.body)
+  return !!ref.tk && ref.tk === row.title_key && !!ref.fp && !!row.body && isSimilarText(ref.fp, row.body)
 }
 
 /**
@@ -171,15 +184,8 @@ export async function findRefMatch(ref: PoemRef, packs: readonly string[]): Prom
   return null
 }
 
-/** The reference under which a pack row is stored now, its keys left out when empty. */
-function refOfRow(row: PoemKeyRow): PoemRef {
-  const ref: PoemRef = { id: row.id }
-  if (row.group_key) ref.gk = row.group_key
-  if (row.title_key) ref.tk = row.title_key
-  const fp = bodyFingerprint(row.body)
-  if (fp) ref.fp = fp
-  return ref
-}
+/** The reference under which a pack row is stored now. */
+const refOfRow = (row: PoemKeyRow): PoemRef => ({ id: row.id, ...poemIdentity(row) })
 
 /**
  * Finds every stored reference in the open packs: under its own id when that row is still the
