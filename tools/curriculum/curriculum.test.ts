@@ -1,13 +1,16 @@
-// The curriculum lists against the full built packs: every textbook id is the poem its item
-// names, the table is in step with the packs (else run tools/curriculum/fill.ts), and the
-// starter list is found in the built-in packs in both search modes. The full packs are built
-// first when they are missing or older than the builder (a few minutes).
-import { existsSync } from 'node:fs'
-import { beforeAll, describe, expect, test } from 'vitest'
+// The curriculum lists and the annotations against the full built packs: every textbook id is
+// the poem its item names, the table is in step with the packs (else run
+// tools/curriculum/fill.ts), the starter list is found in the built-in packs in both search modes
+// and every starter poem has its note. The full packs and notes are built first when they are
+// missing or older than their sources (the packs take a few minutes).
+import { existsSync, readFileSync } from 'node:fs'
+import { beforeAll, describe, expect, test, vi } from 'vitest'
 import { starterPoems, textbookVolumes } from '../../src/library/curriculum.ts'
 import { packOfId } from '../../src/library/catalogue.ts'
 import { hanOnly } from '../../src/library/text.ts'
 import { isStale, runSteps } from '../data-steps.ts'
+import { notesStep } from '../notes/build.ts'
+import { validateNotesDir } from '../notes/validate.ts'
 import { packStep } from '../packs/steps.ts'
 import { closePackDatabases, openPackDatabases, type PackDatabases } from './find.ts'
 import { itemId, textbookPacks } from './fill.ts'
@@ -19,8 +22,7 @@ if (!buildable) console.warn('curriculum tests skipped: the full packs cannot be
 describe.skipIf(!buildable)('over the full packs', () => {
   let dbs: PackDatabases
   beforeAll(async () => {
-    const step = packStep(false)
-    if (await isStale(step)) await runSteps([step])
+    for (const step of [packStep(false), notesStep(false)]) if (await isStale(step)) await runSteps([step])
     dbs = openPackDatabases('gen/packs', textbookPacks)
     return () => closePackDatabases(dbs)
   }, 20 * 60_000)
@@ -57,5 +59,23 @@ describe.skipIf(!buildable)('over the full packs', () => {
       expect(lacking.map((entry) => entry.title)).toEqual(fts ? [] : ['咏鹅'])
       for (const record of found) expect(['core', 'tangsong']).toContain(packOfId(record.id))
     })
+  })
+
+  test('the notes are well-formed and every starter poem has its own', async () => {
+    expect(validateNotesDir('gen/app/assets/notes')).toEqual([])
+    const index = JSON.parse(readFileSync('gen/app/assets/notes/index.json', 'utf8')) as { shards: number }
+    vi.stubGlobal('fetch', async (path: string) => new Response(readFileSync(`gen/app/${path}`)))
+    try {
+      const { openTestPacks } = await import('../../src/games/testing/packs.ts')
+      await openTestPacks({ core: 'gen/packs/core.db', tangsong: 'gen/packs/tangsong.db', xiantang: 'gen/packs/xiantang.db' })
+      const { resolveStarterPoems } = await import('../../src/library/picks.ts')
+      const { findPoemNote } = await import('../../src/library/notes.ts')
+      const unannotated: string[] = []
+      for (const record of await resolveStarterPoems()) if (!(await findPoemNote(record))) unannotated.push(record.label)
+      expect(unannotated).toEqual([])
+      expect(index.shards).toBe(64)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 })

@@ -1,6 +1,6 @@
-// The annotation sources and the notes the data step builds from them: the fixture build (made
-// before the tests) always, the full build when it is there.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+// The annotation sources and the notes the data step builds from them over the fixture packs
+// (built before the tests).
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
@@ -48,14 +48,9 @@ test.each([
   expect(termPinyin(term, line)).toBe(want)
 })
 
-describe.each([
-  ['fixture', 'gen/fixture/app/assets/notes'],
-  ['full', 'gen/app/assets/notes'],
-])('the %s notes', (_, dir) => {
-  const built = existsSync(join(dir, 'index.json'))
-  test.skipIf(!built)('index and every shard are well-formed', () => {
-    expect(validateNotesDir(dir)).toEqual([])
-  })
+// The full build's notes are checked with the full packs, in tools/curriculum.
+test('the fixture notes: index and every shard are well-formed', () => {
+  expect(validateNotesDir('gen/fixture/app/assets/notes')).toEqual([])
 })
 
 test('every shipped note matches its own poem in the fixture packs', () => {
