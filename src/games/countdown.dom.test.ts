@@ -140,6 +140,18 @@ describe('holding', () => {
     expect(clock.left).toBe(199)
   })
 
+  test('started while the app is in the background, the clock waits for its return', () => {
+    setHidden(true)
+    clock.start(60)
+    expect([clock.running, clock.paused, clock.left]).toEqual([true, true, 60])
+    vi.advanceTimersByTime(300_000)
+    expect(zero).not.toHaveBeenCalled()
+    setHidden(false)
+    expect([clock.paused, clock.left]).toEqual([false, 60])
+    vi.advanceTimersByTime(60_000)
+    expect(zero).toHaveBeenCalledTimes(1)
+  })
+
   test('pause and resume do nothing on a stopped clock; becoming visible does not start one', () => {
     clock.pause()
     expect(clock.paused).toBe(false)

@@ -62,6 +62,8 @@ export function useCountdown(onZero: () => void): Countdown {
     state.running = true
     show()
     timer = setInterval(tick, tickMs)
+    // A set that finished building while the app was away waits for the player to come back.
+    if (document.visibilityState === 'hidden') holdWhileHidden()
   }
 
   function pause(): void {
@@ -78,15 +80,15 @@ export function useCountdown(onZero: () => void): Countdown {
     deadline = Date.now() + remaining
   }
 
+  function holdWhileHidden(): void {
+    if (!state.running || state.paused) return
+    pause()
+    autoPaused = true
+  }
+
   function onVisibility(): void {
-    if (document.visibilityState === 'hidden') {
-      if (state.running && !state.paused) {
-        pause()
-        autoPaused = true
-      }
-    } else if (autoPaused) {
-      resume()
-    }
+    if (document.visibilityState === 'hidden') holdWhileHidden()
+    else if (autoPaused) resume()
   }
 
   document.addEventListener('visibilitychange', onVisibility)
