@@ -28,12 +28,12 @@ export interface DeckState {
   pos: number
 }
 
-export const deckKey = 'huro.deck'
+const deckKey = 'huro.deck'
 
 const randomFilter = `${verseFilter} AND ${cleanFilter}`
 
 /** Well-known short verse fit for a daily poem. */
-export const dayFilter =
+const dayFilter =
   `p.popular = 1 AND (p.form LIKE '%绝句' OR p.form LIKE '%律诗' OR p.form = '词') AND p.chars BETWEEN 16 AND 120 AND ${cleanFilter}`
 
 const openKey = () => libraryState.packs.join(',')
@@ -174,7 +174,7 @@ export function parseDeck(text: string | null): DeckState | null {
  * The deck brought in line with the pool: the dealt ids stay, the undealt ones keep only pool ids,
  * and every pool id the deck never held goes to a random place among the undealt.
  */
-export function reconcileDeck(deck: DeckState, ids: readonly number[]): DeckState {
+function reconcileDeck(deck: DeckState, ids: readonly number[]): DeckState {
   const dealt = deck.all.slice(0, deck.pos)
   const inPool = new Set(ids)
   const rest = deck.all.slice(deck.pos).filter((id) => inPool.has(id))
