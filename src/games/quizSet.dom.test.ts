@@ -6,7 +6,7 @@ vi.mock('../app/confetti.ts', () => ({ burstAt: (element?: Element | null) => bu
 
 const { installFakePlatform } = await import('../platform/fake.ts')
 const { toastState } = await import('../app/device.ts')
-const { useQuizSet } = await import('./quizSet.ts')
+const { optionMark, useQuizSet } = await import('./quizSet.ts')
 
 interface Question {
   answer: string
@@ -123,6 +123,30 @@ describe('answering', () => {
     set.next()
     expect([set.state.index, set.finished.value, set.state.score]).toEqual([2, true, 2])
   })
+})
+
+test.each([
+  ['nothing chosen: every option plain', null, [undefined, undefined, undefined, undefined]],
+  ['the answer chosen: only it is marked', '春风吹又生', ['right', undefined, undefined, undefined]],
+  ['a wrong pick: it is red and the answer green', '低头思故乡', ['right', undefined, 'wrong', undefined]],
+] as const)('%s', (_, chosen, marks) => {
+  const options = ['春风吹又生', '黄河入海流', '低头思故乡', '处处闻啼鸟']
+  expect(options.map((option) => optionMark(option, chosen, '春风吹又生'))).toEqual(marks)
+})
+
+test('the progress bar fills by the questions behind the player', async () => {
+  const set = quizSet()
+  expect(set.progress.value).toBe(0)
+  set.answerWith(questions(4))
+  await set.newSet()
+  expect(set.progress.value).toBe(0)
+  right(set)
+  vi.advanceTimersByTime(700)
+  expect(set.progress.value).toBe(0.25)
+  wrong(set)
+  expect(set.mark(set.current.value!.answer)).toBe('right')
+  set.next()
+  expect(set.progress.value).toBe(0.5)
 })
 
 describe('the clock', () => {

@@ -27,6 +27,13 @@ export interface QuizSetState<Q> {
   timeUp: boolean
 }
 
+/** How an option shows once one is chosen: the answer right, a wrong pick wrong, the rest plain. */
+export function optionMark(option: string, chosen: string | null, answer: string): 'right' | 'wrong' | undefined {
+  if (chosen === null) return undefined
+  if (option === answer) return 'right'
+  return option === chosen ? 'wrong' : undefined
+}
+
 export function useQuizSet<Q extends { answer: string }>(options: QuizSetOptions<Q>) {
   const state = reactive({
     questions: [],
@@ -42,6 +49,8 @@ export function useQuizSet<Q extends { answer: string }>(options: QuizSetOptions
   const current = computed<Q | undefined>(() => state.questions[state.index])
   const finished = computed(() => !state.loading && state.index >= state.questions.length)
   const wrongShown = computed(() => state.chosen !== null && current.value !== undefined && state.chosen !== current.value.answer)
+  /** Share of the set already behind the player, 0 to 1. */
+  const progress = computed(() => (state.questions.length > 0 ? state.index / state.questions.length : 0))
 
   let generation = 0
   let advance: ReturnType<typeof setTimeout> | undefined
@@ -114,5 +123,7 @@ export function useQuizSet<Q extends { answer: string }>(options: QuizSetOptions
     clearTimeout(advance)
   })
 
-  return { state, current, finished, wrongShown, clock, newSet, choose, next }
+  const mark = (option: string) => optionMark(option, state.chosen, current.value?.answer ?? '')
+
+  return { state, current, finished, wrongShown, progress, clock, newSet, choose, next, mark }
 }
