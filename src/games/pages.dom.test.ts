@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
 import { createMemoryHistory, createRouter } from 'vue-router'
 import type { PoemRecord } from '../library/library.ts'
 import type { QuizRound } from '../library/picks.ts'
@@ -16,6 +17,8 @@ vi.mock('./bank.ts', async () => {
 vi.mock('../app/confetti.ts', () => ({ burstAt: () => {}, celebrate: () => {} }))
 
 const { installFakePlatform } = await import('../platform/fake.ts')
+const { provideUnderCopy } = await import('../app/router.ts')
+const { userStore } = await import('../learner/user.ts')
 const { libraryState } = await import('../library/library.ts')
 const { bankChoice } = await import('./bank.ts')
 const { default: Quiz } = await import('./Quiz.vue')
@@ -30,13 +33,17 @@ const whoRound = (mode: WhoMode): WhoRound => (mode === 'author'
   ? { prompt: ['白日依山尽', '黄河入海流'], answer: '王之涣', options: ['李白', '王之涣', '杜甫', '王维'], poem: poem(1) }
   : { prompt: ['白日依山尽', '黄河入海流'], answer: '唐', options: ['宋', '唐', '元', '明'], poem: poem(1) })
 
-async function mountPage(page: typeof Quiz) {
+async function mountPage(page: typeof Quiz, under = false) {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }] })
   await router.push('/games')
-  const wrapper = mount(page, { global: { plugins: [router] } })
+  // The copy under a swipe-back is the same page below a provider of the mark.
+  const shown = under ? defineComponent({ setup: () => (provideUnderCopy(), () => h(page)) }) : page
+  const wrapper = mount(shown, { global: { plugins: [router] } })
   await flushPromises()
   return wrapper
 }
+
+const quizRound = (prompt: string, answer: string, options: string[]): QuizRound => ({ prompt, answer, options, poem: poem(7) })
 
 beforeEach(() => {
   installFakePlatform()
@@ -62,6 +69,30 @@ describe('the quiz', () => {
     page.unmount()
   })
 
+  test('the question, the clock, the source after a wrong pick and the missed line in the review', async () => {
+    userStore.members = [{ id: 'm1', name: '小满', avatar: '🐼', color: '#3d6b5a', createdAt: 0 }]
+    userStore.currentId = 'm1'
+    lineQuiz.mockResolvedValue([quizRound('白日依山尽', '黄河入海流', ['春风吹又生', '黄河入海流', '低头思故乡', '处处闻啼鸟'])])
+    const page = await mountPage(Quiz)
+    expect(page.find('.game-top .who').text()).toBe('小满')
+    expect(page.find('.game-top .clock').text()).toBe('4:00')
+    expect(page.find('.game-top .count').text()).toBe('第 1 / 1 题 · 得分 0')
+    expect(page.find('.prompt').text()).toBe('上句白日依山尽，下句是？')
+    expect(page.find('.source').exists()).toBe(false)
+    await page.findAll('.option')[0].trigger('click')
+    expect(page.find('.option.wrong').text()).toBe('春风吹又生')
+    expect(page.find('.option.right').text()).toBe('黄河入海流')
+    expect(page.find('.source').text()).toBe('—— 王之涣《登鹳雀楼》')
+    await page.find('.next').trigger('click')
+    await flushPromises()
+    const entry = page.find('.missed a')
+    expect(entry.attributes('href')).toBe('/poem/7')
+    expect(entry.find('.verse').text()).toBe('白日依山尽，黄河入海流')
+    expect(entry.find('.verse b').text()).toBe('黄河入海流')
+    expect(entry.find('.from').text()).toBe('王之涣《登鹳雀楼》')
+    page.unmount()
+  })
+
   test('no question at all: 0 of 0 and no review list', async () => {
     lineQuiz.mockResolvedValue([])
     const page = await mountPage(Quiz)
@@ -71,6 +102,18 @@ describe('the quiz', () => {
     expect(page.find('.missed').exists()).toBe(false)
     page.unmount()
   })
+})
+
+test.each([
+  ['quiz', Quiz],
+  ['who', Who],
+] as const)('the %s copy drawn under a swipe-back builds no set and runs no clock', async (_, page) => {
+  lineQuiz.mockResolvedValue([quizRound('白日依山尽', '黄河入海流', ['黄河入海流', '春风吹又生', '低头思故乡', '处处闻啼鸟'])])
+  const copy = await mountPage(page, true)
+  expect([lineQuiz.mock.calls.length, buildWhoRounds.mock.calls.length]).toEqual([0, 0])
+  expect(copy.find('.game-loading').text()).toBe('出题中…')
+  expect(copy.find('.clock').exists()).toBe(false)
+  copy.unmount()
 })
 
 describe('guess the poet', () => {
