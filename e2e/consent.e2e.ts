@@ -81,6 +81,32 @@ describe('consent', () => {
   })
 })
 
+describe('page shell', () => {
+  test('one Chinese page with the phone viewport, both paper colours, the icon, the title, and its code from assets/', async () => {
+    const { context, page } = await open({ agreed: true })
+    await page.goto(appUrl())
+    const shell = await page.evaluate(() => ({
+      lang: document.documentElement.lang,
+      viewport: document.querySelector('meta[name="viewport"]')?.getAttribute('content'),
+      themes: [...document.querySelectorAll('meta[name="theme-color"]')].map((m) => `${m.getAttribute('media')} ${m.getAttribute('content')}`),
+      icon: document.querySelector('link[rel="icon"]')?.getAttribute('href'),
+      title: document.title,
+      code: [...document.querySelectorAll('script[type="module"], link[rel="stylesheet"]')].map((el) => el.getAttribute('src') ?? el.getAttribute('href')),
+    }))
+    expect(shell).toMatchObject({
+      lang: 'zh-CN',
+      themes: ['(prefers-color-scheme: light) #f4eee2', '(prefers-color-scheme: dark) #16140f'],
+      icon: 'icon.svg',
+      title: '齐声诵伴古诗词',
+    })
+    expect(shell.viewport!.split(/,\s*/)).toEqual(expect.arrayContaining(['width=device-width', 'initial-scale=1', 'user-scalable=no', 'viewport-fit=cover']))
+    expect(shell.code.length).toBeGreaterThanOrEqual(2)
+    for (const path of shell.code) expect(path).toMatch(/^\.\/assets\/[^/]+\.(js|css)$/)
+    expect((await page.request.get(appUrl('icon.svg'))).ok()).toBe(true)
+    await context.close()
+  })
+})
+
 describe('boot screen', () => {
   test('stays invisible at first, then fades in while the library is still opening', async () => {
     const { context, page } = await open({ agreed: true })
