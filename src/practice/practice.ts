@@ -1,10 +1,9 @@
 // The decisions of the practice card and its two pages, kept apart from the screens so that each
 // rule is a plain function: the opening mode, peeking at lines, the grade labels, what a grade
 // says and how long the page waits before it goes back, and the review's titles and cheers.
-import { layoutLines, type LayoutLine } from '../library/text.ts'
-import { tradField } from '../library/trad.ts'
+import type { LayoutLine } from '../library/text.ts'
 import type { PoemRecord } from '../library/library.ts'
-import { usableTraditional, type PoemMode } from '../reading/poemText.ts'
+import { shownLines, type PoemMode } from '../reading/poemText.ts'
 import { reviewIntervals, type GradeResult, type ReviewGrade } from '../learner/schedule.ts'
 import type { ReciteCard } from '../learner/user.ts'
 
@@ -45,7 +44,7 @@ export function newSeed(random: () => number = Math.random): number {
  * that display is on), so that "show all" opens every line that is on screen.
  */
 export function practiceLines(poem: Pick<PoemRecord, 'body' | 'body_t' | 'form'>): LayoutLine[] {
-  return layoutLines(tradField(poem.body, usableTraditional(poem.body, poem.body_t)), poem.form)
+  return shownLines(poem.body, poem.body_t, poem.form)
 }
 
 export interface Peek {

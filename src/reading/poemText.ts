@@ -1,7 +1,8 @@
 // How a poem body is drawn: lines cut into clauses and bracketed notes, characters masked for the
 // recitation modes, each read character numbered for the reading highlight, and verse shrunk so
 // that a normal line fits the phone's width. Pure, so every rule is tested without a screen.
-import { fnv1a, hanCount, isHan, stripParens, toChars, type LayoutLine } from '../library/text.ts'
+import { fnv1a, hanCount, isHan, layoutLines, stripParens, toChars, type LayoutLine } from '../library/text.ts'
+import { tradField } from '../library/trad.ts'
 
 export type PoemMode = 'read' | 'hint' | 'cloze' | 'hide'
 
@@ -50,6 +51,11 @@ function readCount(text: string): number {
  */
 export function usableTraditional(body: string, t: string | null | undefined): string {
   return t && readCount(t) === readCount(body) ? t : ''
+}
+
+/** The lines the renderer lays out: the body, or its traditional form while that display is on. */
+export function shownLines(body: string, t: string | null | undefined, form: string | null | undefined): LayoutLine[] {
+  return layoutLines(tradField(body, usableTraditional(body, t)), form ?? '')
 }
 
 const opening = new Set(['(', '（'])
