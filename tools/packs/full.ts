@@ -1,7 +1,7 @@
 // The full data: every source poem of the four packs, with the author biographies.
 import type { AuthorBio, SourcePoem } from './model.ts'
 import { packageBios } from './sources/bios.ts'
-import { buyiPoems } from './sources/buyi.ts'
+import { buyiPassages, buyiPoems } from './sources/buyi.ts'
 import { corePoems } from './sources/core.ts'
 import { readPreTang } from './sources/pretang.ts'
 import { songshiPoems, tangsongPoems } from './sources/tangsong.ts'
@@ -20,7 +20,7 @@ export function fullSources(preTangDir: string | undefined): FullSources {
   const songshi = songshiPoems()
   return {
     // The 补遗 copies follow core's own poems, so they take no id of theirs.
-    poems: [...corePoems(preTang), ...buyiPoems([...songshi, ...xiantang]), ...tangsongPoems(), ...xiantang, ...songshi],
+    poems: [...corePoems(preTang), ...buyiPoems([...songshi, ...xiantang]), ...buyiPassages(), ...tangsongPoems(), ...xiantang, ...songshi],
     bios: packageBios(),
     preTang: preTang !== null,
   }

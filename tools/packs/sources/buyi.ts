@@ -1,8 +1,11 @@
 // 诗词补遗: poems of the school textbooks and the starter list that only the complete 全宋诗 or
 // the pre-Tang folder hold, copied into core so the built-in packs have them. Each is named by
 // its author and words of its text; copies keep their text, so they share the original's keys.
+// The textbooks' passages of 孟子 and 大学 join them from the package's 四书.
 import { hanOnly } from '../../../src/library/text.ts'
 import type { CollectionDef, SourcePoem } from '../model.ts'
+import { fromTraditional } from './make.ts'
+import { joinLines, readJson } from './read.ts'
 
 export const buyiCollection: CollectionDef = { slug: 'shici_buyi', name: '诗词补遗' }
 
@@ -25,5 +28,41 @@ export function buyiPoems(from: readonly SourcePoem[]): SourcePoem[] {
     const han = hanOnly(words)
     const found = from.find((p) => p.author === author && hanOnly(p.body).includes(han))
     return found ? [{ ...found, pack: 'core' as const, collection: buyiCollection.slug, popular: true }] : []
+  })
+}
+
+interface Book { chapter: string; paragraphs: string[] }
+
+// Title, book file, chapter, first paragraph and paragraph count of each passage.
+const passages: readonly [title: string, file: string, chapter: string, from: number, count: number][] = [
+  ['学弈', 'mengzi', '告子上', 25, 1],
+  ['鱼我所欲也', 'mengzi', '告子上', 26, 1],
+  ['富贵不能淫', 'mengzi', '滕文公下', 2, 2],
+  ['人皆有不忍人之心', 'mengzi', '公孫丑上', 38, 1],
+  ['得道多助，失道寡助', 'mengzi', '公孫丑下', 0, 1],
+  ['生于忧患，死于安乐', 'mengzi', '告子下', 52, 1],
+  ['齐桓晋文之事', 'mengzi', '梁惠王上', 20, 33],
+  ['大学之道', 'daxue', '大學', 0, 2],
+]
+
+/** The passages as prose of core, 孟子's under his name, 大学's anonymous. */
+export function buyiPassages(): SourcePoem[] {
+  const books = new Map<string, Book[]>()
+  const chapters = (file: string) => {
+    if (!books.has(file)) {
+      const data = readJson<Book | Book[]>(`sishuwujing/${file}.json`)
+      books.set(file, Array.isArray(data) ? data : [data])
+    }
+    return books.get(file)!
+  }
+  return passages.flatMap(([title, file, chapter, from, count]) => {
+    const found = chapters(file).find((c) => c.chapter === chapter)
+    const paragraphs = found?.paragraphs.slice(from, from + count) ?? []
+    if (paragraphs.length !== count) return []
+    const mengzi = file === 'mengzi'
+    return [fromTraditional({
+      pack: 'core', collection: buyiCollection.slug, title, author: mengzi ? '孟子' : '佚名', dynasty: '先秦', form: '文',
+      section: mengzi ? `孟子·${chapter}` : '礼记·大学', body: joinLines(paragraphs),
+    })]
   })
 }
