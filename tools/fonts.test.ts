@@ -4,7 +4,9 @@ import { mkdtemp, readFile, writeFile, mkdir } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { collectionFace, frequentHan, shownChars, songSource, subsetChars } from './fonts.ts'
+import { decompress } from 'wawoff2'
+import { readNames } from './font-names.ts'
+import { buildFonts, collectionFace, frequentHan, shownChars, songSource, subsetChars, wenkaiSource } from './fonts.ts'
 
 const require = createRequire(import.meta.url)
 
@@ -52,5 +54,34 @@ describe.skipIf(!existsSync(songSource))('font collections', () => {
       expect(face.readUInt32BE(record + 8) + face.readUInt32BE(record + 12)).toBeLessThanOrEqual(face.length)
     }
     expect(() => collectionFace(collection, 'No Such Face')).toThrow('No Such Face')
+  })
+})
+
+describe.skipIf(!existsSync(wenkaiSource) || !existsSync(songSource))('cutting the faces again', () => {
+  test('an unchanged character set keeps the faces; a stamp that does not record this tool and its sources cuts them again', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'fonts-'))
+    await mkdir(join(dir, 'src'))
+    await writeFile(join(dir, 'src', 'Page.vue'), '<template><p>诗</p></template>')
+    const Database = require('better-sqlite3')
+    const db = new Database(join(dir, 'core.db'))
+    db.exec("CREATE TABLE poems (title TEXT, author TEXT, body TEXT); INSERT INTO poems VALUES ('静夜思', '李白', '床前明月光')")
+    db.close()
+    const out = join(dir, 'fonts')
+    const stamp = join(dir, 'fonts-chars.txt')
+    const build = () => buildFonts(out, join(dir, 'core.db'), stamp, [join(dir, 'src')])
+    const family = async () => readNames(Buffer.from(await decompress(await readFile(join(out, 'wenkai-sub.woff2'))))).find((r) => r.id === 1)?.text
+    await build()
+    expect(await family()).toBe('WenKai Sub')
+
+    await writeFile(join(out, 'wenkai-sub.woff2'), 'kept')
+    await build()
+    expect(await readFile(join(out, 'wenkai-sub.woff2'), 'utf8')).toBe('kept')
+
+    // The same characters, stamped as a tool that knew only them did: the faces are cut again.
+    const chars = (await readFile(stamp, 'utf8')).split('\n').at(-1)!
+    expect(chars).toContain('静')
+    await writeFile(stamp, chars)
+    await build()
+    expect(await family()).toBe('WenKai Sub')
   })
 })
