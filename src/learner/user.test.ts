@@ -488,9 +488,9 @@ describe('re-keying', () => {
     expect(log).not.toHaveBeenCalled()
   })
 
-  test('a failing library leaves the records and logs the failure', async () => {
+  test('a failing library leaves the records and warns of the failure', async () => {
     const { user, data } = await withCards()
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const error = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const before = JSON.stringify(data)
     const failure = new Error('pack closed')
     expect(await user.reconcileUserStore(async () => { throw failure })).toBe(0)

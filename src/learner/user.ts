@@ -620,7 +620,7 @@ export async function reconcileUserStore(reconcile: (refs: PoemRef[]) => Promise
     if (changes > 0) console.log(`背诵/收藏记录已核对，更新 ${changes} 条`)
     return changes
   } catch (error) {
-    console.error('核对背诵/收藏记录失败', error)
+    console.warn('核对背诵/收藏记录失败', error)
     return 0
   }
 }
