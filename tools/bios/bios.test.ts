@@ -26,6 +26,8 @@ describe('the package\'s modern biographies', () => {
     // Cut off in mid-sentence: up to the last full sentence.
     ['晁冲之', '--字叔用，初字用道，济州钜野 (今属山东) 人。著有《具茨集》十卷。词作清',
       '晁冲之，字叔用，初字用道，济州钜野（今属山东）人。著有《具茨集》十卷。'],
+    // A year no life in these files can hold is left out; the rest of the sentence stays.
+    ['寇准', '--(961-1023) 字平仲。太平兴国五年 (1980) 进士。', '寇准（961-1023），字平仲。太平兴国五年进士。'],
     ['温庭筠', '--主要作品有：菩萨蛮（小山重叠金明灭）', undefined],
     ['李坦然', '--', undefined],
   ])('%s', (name, description, expected) => {
@@ -36,12 +38,25 @@ describe('the package\'s modern biographies', () => {
     ['嘉二年（1057）进士', '嘉祐二年（1057）进士'],
     ['宝中，为参议', '宝祐中，为参议'],
     ['淳六年（1246）赐进士出身', '淳祐六年（1246）赐进士出身'],
+    ['元丰八年（1085）登进士第。元初，除秘书省正字', '元丰八年（1085）登进士第。元祐初，除秘书省正字'],
+    ['移颍州。元元年（1086）', '移颍州。元祐元年（1086）'],
+    ['绍圣中，因元党籍，谪监黄州', '绍圣中，因元祐党籍，谪监黄州'],
+    ['坐元党，贬商州', '坐元祐党，贬商州'],
+    ['哲宗元初，拜尚书左仆射', '哲宗元祐初，拜尚书左仆射'],
+    ['知赣州。德初，除右丞相', '知赣州。德祐初，除右丞相'],
+    ['四明人。德时，授沿海制置司参议官', '四明人。德祐时，授沿海制置司参议官'],
     // Whole era names stay as they are.
     ['咸淳十年（1274）进士', '咸淳十年（1274）进士'],
     ['宝元元年（1038）进士', '宝元元年（1038）进士'],
     ['天宝二年', '天宝二年'],
     ['嘉定十三年（1220）进士', '嘉定十三年（1220）进士'],
     ['景德四年', '景德四年'],
+    ['庆元初，拜左丞相', '庆元初，拜左丞相'],
+    ['至元三十一年（1294）放还', '至元三十一年（1294）放还'],
+    ['元至元二十七年（1290）北游元都', '元至元二十七年（1290）北游元都'],
+    ['开元中，为校书郎', '开元中，为校书郎'],
+    ['景德元年（1004）', '景德元年（1004）'],
+    ['宋亡入元，不仕', '宋亡入元，不仕'],
   ])('restoreEraNames(%s)', (text, expected) => {
     expect(restoreEraNames(text)).toBe(expected)
   })
@@ -53,6 +68,9 @@ describe('the package\'s modern biographies', () => {
     // 李煜's biography in the packs is the 南唐二主词 one; 全宋诗 has none for 吴文英, whose pack text is this one.
     expect(modern.has('李煜|五代')).toBe(false)
     expect(modern.has('吴文英|宋')).toBe(false)
+    // The source's entry for 赵鼎臣 tells the life of 赵鼎.
+    expect(modern.has('赵鼎臣|宋')).toBe(false)
+    expect(modern.get('张耒|宋')).toContain('因元祐党籍')
     expect(modern.size).toBeGreaterThan(100)
   })
 })

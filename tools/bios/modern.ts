@@ -15,15 +15,23 @@ const versionBreak = /(?<![\d０-９])--/
 const worksList = /主要作品.*$/s
 const spaces = /\s+/g
 const sentenceEnd = /[。！？」”）》]$/
+// A year after 1400 is a slip of the source ("太平兴国五年（1980）进士"): these are lives of the 宋 and before.
+const impossibleYear = /（1[4-9]\d\d）/g
+// Entries that tell the life of someone else: the source gives 赵鼎臣 that of 赵鼎 (字元镇, 号得全居士).
+const otherPerson = new Set(['赵鼎臣'])
 
 // The source lost every 祐 of the era names 嘉祐, 景祐, 淳祐, 皇祐 and 宝祐 ("嘉二年（1057）进士"):
 // these openings never stand alone before a year, or before 初, 中, 间 or 末, unless they end
 // another era name (天宝, 永嘉, 咸淳) or begin one (宝元元年).
 const lostYou = /(?<![天大永元开乾咸])(嘉|景|淳|皇|宝)(?=元年|[一二三四五六七八九十]{1,3}年|[初中间末][，。、（])/gu
+// 元祐 and 德祐 lost theirs too, but 元 and 德 also end other era names (庆元, 至元, 景德, 至德) and 元 names
+// the dynasty: these are put back only where the source begins an era name, after a break or
+// "哲宗", "因" or "坐" ("因元党籍", "坐元党", "德初，除右丞相").
+const lostYouAfterBreak = /(?<=[。，；、宗因坐])(元|德)(?=元年|[一二三四五六七八九十]{1,3}年|[初中间末时]|党)/gu
 
 /** The text with the 祐 of those era names put back. */
 export function restoreEraNames(text: string): string {
-  return text.replace(lostYou, '$1祐')
+  return text.replace(lostYou, '$1祐').replace(lostYouAfterBreak, '$1祐')
 }
 
 /**
@@ -45,7 +53,8 @@ function tidy(text: string): string {
  * nothing is left.
  */
 export function cleanCiBio(name: string, description: string): string | undefined {
-  const versions = description.split(versionBreak).map((part) => restoreEraNames(tidy(part.replace(worksList, ''))))
+  const versions = description.split(versionBreak)
+    .map((part) => restoreEraNames(tidy(part.replace(worksList, ''))).replace(impossibleYear, ''))
   const text = [...versions.slice(1), versions[0]].find((part) => /\p{Script=Han}{4}/u.test(part.replace(name, '')))
   if (!text) return undefined
   let body = text.startsWith(`${name}：`) ? text.slice(name.length + 1) : text
@@ -81,7 +90,7 @@ export function modernBios(): Map<string, string> {
   for (const author of readJson<CiAuthor[]>('songci/author.song.json')) {
     const name = author.name.trim()
     // One-character names are names whose rarer characters the source lost.
-    if ([...name].length < 2 || !author.description) continue
+    if ([...name].length < 2 || !author.description || otherPerson.has(name)) continue
     const text = cleanCiBio(name, author.description)
     if (!text) continue
     if (underSong.has(name) && songShi.has(name)) out.set(`${name}|宋`, text)
