@@ -298,4 +298,17 @@ describe('over the shipped biography files', () => {
       expect(author, name).toHaveProperty('bio_orig')
     }
   })
+
+  // A plain text of a neighbouring dynasty stands in for a poet the sources file under another
+  // one, but never for another man of the same name.
+  test.each([
+    ['王建', '唐', /字仲初/], ['王建', '宋', /婺源/], ['王翰', '宋', /归安/], ['李颀', '宋', /字粹老/], ['刘禹锡', '宋', /宋代人/],
+    ['张佑', '唐', /字承吉/], ['张佑', '宋', /北宋官员/],
+    ['韦庄', '五代', /字端己/], ['温庭筠', '五代', /字飞卿/], ['李煜', '唐', /南唐最后一位国君/],
+  ])('the plain biography of %s under %s', async (name, dynasty, text) => {
+    await lib.open(fixtureRoot)
+    const record: { bio?: string | null; bio_orig?: string | null } = { bio: '原文' }
+    await applyModernBio(record, name, dynasty)
+    expect(record.bio).toMatch(text)
+  })
 })
