@@ -6,35 +6,15 @@
 import { build } from 'vite'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { gzipSync } from 'fflate'
-import { mkdtemp, rm, stat } from 'node:fs/promises'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { findChromium } from '../tools/chromium.ts'
 import { serveDir } from '../tools/serve.ts'
+import { dataSet, type DataSet } from './data-set.ts'
 
 const loads = 7
 const agreed = JSON.stringify({ v: '2026-11-12', at: 1_763_000_000_000 })
-
-interface DataSet {
-  app: string
-  mirror: string
-  label: string
-}
-
-async function exists(path: string): Promise<boolean> {
-  return (await stat(path).catch(() => null)) !== null
-}
-
-async function dataSet(): Promise<DataSet | null> {
-  const sets: DataSet[] = [
-    { app: 'gen/app', mirror: 'gen/mirror', label: 'full packs' },
-    { app: 'gen/fixture/app', mirror: 'gen/fixture/mirror', label: 'TEST FIXTURE (the full packs are not built: run `npm run data`)' },
-  ]
-  for (const set of sets) {
-    if ((await exists(join(set.app, 'assets/databases/coreSQLite.db'))) && (await exists(join(set.mirror, 'packs.json')))) return set
-  }
-  return null
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`

@@ -2,7 +2,7 @@
 // search issues run on the same SQLite: the ratio is our own share (row cleaning, ranking,
 // interleaving, de-duplication). First over the three built-in packs, then with songshi.
 // Runs over the full packs (gen/app, gen/mirror), else over the test fixture, and says which.
-import { readFile, stat } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { memoryCacheStore } from '../src/platform/cache-store.ts'
 import type { WebDriver } from '../src/library/driver-web.ts'
@@ -10,6 +10,7 @@ import { getDriver, packCacheKey, useDriver, type PackDriver, type PackValue } f
 import { libraryState } from '../src/library/library.ts'
 import { searchPoems, type SearchField } from '../src/library/search.ts'
 import { serveDir } from '../tools/serve.ts'
+import { dataSet, type DataSet } from './data-set.ts'
 
 const runs = 21
 const queries: [string, SearchField, string][] = [
@@ -21,27 +22,6 @@ const queries: [string, SearchField, string][] = [
   ['静夜思', 'title', 'a title'],
   ['春风 江南', 'any', 'all fields, two terms'],
 ]
-
-interface DataSet {
-  app: string
-  mirror: string
-  label: string
-}
-
-async function exists(path: string): Promise<boolean> {
-  return (await stat(path).catch(() => null)) !== null
-}
-
-async function dataSet(): Promise<DataSet | null> {
-  const sets: DataSet[] = [
-    { app: 'gen/app', mirror: 'gen/mirror', label: 'full packs' },
-    { app: 'gen/fixture/app', mirror: 'gen/fixture/mirror', label: 'TEST FIXTURE (the full packs are not built: run `npm run data`)' },
-  ]
-  for (const set of sets) {
-    if ((await exists(join(set.app, 'assets/databases/coreSQLite.db'))) && (await exists(join(set.mirror, 'packs.json')))) return set
-  }
-  return null
-}
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b)
 const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)]
