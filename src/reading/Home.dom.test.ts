@@ -25,6 +25,10 @@ const picks = vi.hoisted(() => ({
 vi.mock('../library/picks.ts', () => picks)
 const speech = vi.hoisted(() => ({ speakPoem: vi.fn(async () => {}), stopSpeaking: vi.fn(async () => {}) }))
 vi.mock('../app/speech.ts', async (original) => ({ ...(await original<typeof import('../app/speech.ts')>()), ...speech }))
+const sound = vi.hoisted(() => ({ unlockSound: vi.fn(), playWoodfish: vi.fn() }))
+vi.mock('./woodfish.ts', () => sound)
+const feel = vi.hoisted(() => ({ haptic: vi.fn() }))
+vi.mock('../app/device.ts', async (original) => ({ ...(await original<typeof import('../app/device.ts')>()), ...feel }))
 
 const { default: Home } = await import('./Home.vue')
 
@@ -196,6 +200,24 @@ describe('Home', () => {
     expect(asked()).toBe(36)
     await vi.advanceTimersByTimeAsync(800)
     expect(asked()).toBe(48)
+  })
+
+  test('a pager flip unlocks sound on each press; landing stops reading, gives a light haptic and knocks once', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
+    const home = await mountHome()
+    const steps: string[] = []
+    sound.unlockSound.mockImplementation(() => void steps.push('unlock'))
+    sound.playWoodfish.mockImplementation(() => void steps.push('knock'))
+    speech.stopSpeaking.mockImplementation(async () => void steps.push('stop reading'))
+    feel.haptic.mockImplementation((style?: string) => void steps.push(`haptic ${style}`))
+    await currentCard(home).get('[aria-label="下一页"]').trigger('click')
+    // A second press while the card is still moving only unlocks sound.
+    await currentCard(home).get('[aria-label="下一页"]').trigger('click')
+    expect(steps).toEqual(['unlock', 'unlock'])
+    vi.advanceTimersByTime(600)
+    await flushPromises()
+    expect(steps).toEqual(['unlock', 'unlock', 'stop reading', 'haptic light', 'knock'])
+    expect(currentCard(home).get('.page-no').text()).toBe('第 2 页')
   })
 
   test('no poem of the day: the first filled card is card 0', async () => {
