@@ -29,6 +29,15 @@ test.each<[string | null | undefined, string | undefined]>([
   expect(bodyFingerprint(body)).toBe(expected)
 })
 
+test.each<[Parameters<typeof poemIdentity>[0], Omit<PoemRef, 'id'>]>([
+  [{ id: 1, group_key: '床前明月光疑是地上霜', title_key: '静夜思', body: '床前明月光，疑是地上霜。' }, { gk: '床前明月光疑是地上霜', tk: '静夜思', fp: '床前明月光疑是地上霜' }],
+  [{ id: 1, group_key: '', title_key: '静夜思', body: '（只有注）' }, { tk: '静夜思' }],
+  [{ id: 1, group_key: null, title_key: null, body: null }, {}],
+  [{ id: 1 }, {}],
+])('the identity of %j is %j', (row, expected) => {
+  expect(poemIdentity(row)).toEqual(expected)
+})
+
 test.each<[string, PoemRef, { group_key: string; title_key: string; body: string | null }, boolean]>([
   ['same group key', { id: 1, gk: '床前' }, { group_key: '床前', title_key: 'x', body: '' }, true],
   ['same title key and a similar text', { id: 1, tk: '静夜思', fp: '床前明月光疑是地上霜' }, { group_key: '', title_key: '静夜思', body: '床前看月光，疑是地上霜。' }, true],
