@@ -27,12 +27,13 @@ function poemOfTheDayTitle(): string {
   return row.title
 }
 
-async function openHome(options: { hint?: boolean } = {}): Promise<{ context: BrowserContext; page: Page }> {
+async function openHome(options: { hint?: boolean; user?: unknown } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await phonePage(browser)
-  await opened.context.addInitScript(([consent, hint]) => {
+  await opened.context.addInitScript(([consent, hint, user]) => {
     localStorage.setItem('huro.consent', consent)
     if (!hint) localStorage.setItem('huro.hint.home', '1')
-  }, [agreed, options.hint ?? false] as const)
+    if (user) localStorage.setItem('huro.user.v1', user)
+  }, [agreed, options.hint ?? false, options.user ? JSON.stringify(options.user) : ''] as const)
   await opened.page.goto(appUrl())
   await opened.page.locator('.home .leaf.current .poem-text').first().waitFor({ timeout: 30_000 })
   return opened
@@ -128,5 +129,36 @@ test('the pager buttons flip both ways', async () => {
   await expect.poll(() => pageNo(page)).toBe('第 3 页')
   await current(page).getByRole('button', { name: '上一页' }).click()
   await expect.poll(() => pageNo(page)).toBe('第 2 页')
+  await context.close()
+})
+
+test('the member sheet opened on Home scrolls under the finger', async () => {
+  const names = ['爷爷', '奶奶', '外公', '外婆', '爸爸', '妈妈', '哥哥', '姐姐', '弟弟', '妹妹', '小满', '小雪']
+  const members = names.map((name, i) => ({ id: `m${i}`, name, avatar: '🐼', color: '#3d6b5a', createdAt: 1_763_000_000_000 + i }))
+  const user = {
+    members,
+    currentId: 'm0',
+    data: Object.fromEntries(members.map((m) => [m.id, { favorites: [], recite: {}, checkins: [], log: {} }])),
+    settings: {},
+  }
+  const { context, page } = await openHome({ user })
+  await page.getByRole('button', { name: '切换成员' }).click()
+  const body = page.locator('.sheet-body')
+  await body.waitFor()
+  await page.waitForTimeout(300)
+  expect(await body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true)
+  const box = (await body.boundingBox())!
+  const cdp = await context.newCDPSession(page)
+  // A finger drag upwards from the lower part of the list, which scrolls it down.
+  const x = box.x + box.width / 2
+  const y = box.y + box.height * 0.8
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - i * 20 }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(50)
+  await page.screenshot({ path: 'screenshots/home-members.png' })
   await context.close()
 })
