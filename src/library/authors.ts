@@ -3,7 +3,7 @@
 // poems, and the biography shown, from the packs or from the biography files shipped with the app.
 import { getDriver, type PackValue } from './driver.ts'
 import { dynastyAliases, neighbourDynasties, normalizeDynasty } from './dynasty.ts'
-import { libraryState, onPackUpdated, queryAllPacks, verseFilter } from './library.ts'
+import { libraryState, onPackUpdated, queryAllPacks, sqlMarks, verseFilter } from './library.ts'
 import { charCount, hanOnly } from './text.ts'
 
 /** An `authors` row as the packs keep it. */
@@ -42,7 +42,6 @@ interface BiosData {
 const noBiography = new Set(['佚名', '无名氏', '失名'])
 const notAnAuthor = "('', '佚名', '无名氏')"
 
-const marks = (n: number) => Array(n).fill('?').join(', ')
 const isText = (value: unknown): value is string => typeof value === 'string' && value !== ''
 const bioKey = (name: string, dynasty: string) => `${name}|${dynasty}`
 
@@ -79,7 +78,7 @@ export async function countAuthorPoems<T extends Pick<AuthorRow, 'name' | 'dynas
   await Promise.all(authors.map(async (author) => {
     const aliases = dynastyAliases(author.dynasty)
     const statement = `SELECT p.group_key AS gk, COUNT(*) AS n FROM poems p JOIN authors a ON a.id = p.author_id
-      WHERE a.name = ? AND a.dynasty IN (${marks(aliases.length)}) AND p.dynasty IN (${marks(aliases.length)})
+      WHERE a.name = ? AND a.dynasty IN (${sqlMarks(aliases.length)}) AND p.dynasty IN (${sqlMarks(aliases.length)})
       GROUP BY p.group_key`
     const params = [author.name, ...aliases, ...aliases]
     const perPack = await Promise.all(packs.map((id) => driver.query(id, statement, params)))
@@ -104,7 +103,7 @@ export async function getAuthor(name: string, dynasty?: string): Promise<AuthorR
   let statement = 'SELECT name, dynasty, poem_count, bio FROM authors WHERE name = ?'
   if (dynasty) {
     const aliases = dynastyAliases(dynasty)
-    statement += ` AND dynasty IN (${marks(aliases.length)})`
+    statement += ` AND dynasty IN (${sqlMarks(aliases.length)})`
     params.push(...aliases)
   }
   let best: AuthorRecord | null = null
@@ -252,7 +251,7 @@ export async function authorBio(name: string, dynasty: string): Promise<string |
   const data = await loadBios()
   const names = namesOf(name, data)
   const rows = await queryAllPacks<{ name: string; dynasty: string; bio: string | null }>(
-    `SELECT name, dynasty, bio FROM authors WHERE name IN (${marks(names.length)}) AND bio IS NOT NULL AND bio <> ''`,
+    `SELECT name, dynasty, bio FROM authors WHERE name IN (${sqlMarks(names.length)}) AND bio IS NOT NULL AND bio <> ''`,
     names,
   )
   let found: string | null = null

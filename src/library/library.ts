@@ -82,6 +82,9 @@ export const packUpdates: Map<string, string> = reactive(new Map<string, string>
 export const poemColumns =
   'p.id, p.title, p.author, p.dynasty, p.form, p.body, p.title_t, p.body_t, p.popular, p.group_key, p.title_key, p.collection_id'
 
+/** Bound-parameter marks for an `IN (…)` list of n values. */
+export const sqlMarks = (n: number): string => Array(n).fill('?').join(', ')
+
 /** Verse only: no prose and no primers. */
 export const verseFilter = "IFNULL(p.form, '') NOT IN ('文', '蒙学')"
 

@@ -4,7 +4,7 @@
 import { applyModernBio, authorBio } from './authors.ts'
 import { packOfId } from './catalogue.ts'
 import { getDriver, type PackValue } from './driver.ts'
-import { libraryState, poemColumns, queryAllPacks, queryPack, type PoemRecord } from './library.ts'
+import { libraryState, poemColumns, queryAllPacks, queryPack, sqlMarks, type PoemRecord } from './library.ts'
 import { hanOnly, isSimilarText, stripParens } from './text.ts'
 
 /** The identity kept with a stored poem; the keys are absent when empty. */
@@ -54,7 +54,6 @@ const idsPerQuery = 400
 /** Rows read per pack when looking a poem up by its keys. */
 const rowsPerKey = 200
 
-const marks = (n: number) => Array(n).fill('?').join(', ')
 
 function chunks<T>(list: readonly T[], size: number): T[][] {
   const out: T[][] = []
@@ -117,7 +116,7 @@ export async function getPoem(id: number): Promise<PoemDetail | null> {
 export async function poemsByIds(ids: readonly number[]): Promise<Map<number, PoemRecord>> {
   const found = new Map<number, PoemRecord>()
   const queries = [...idsByOpenPack(ids)].flatMap(([pack, list]) => chunks(list, idsPerQuery).map((part) =>
-    queryPack(pack, `SELECT ${poemColumns} FROM poems p WHERE p.id IN (${marks(part.length)})`, part, true)))
+    queryPack(pack, `SELECT ${poemColumns} FROM poems p WHERE p.id IN (${sqlMarks(part.length)})`, part, true)))
   for (const rows of await Promise.all(queries)) for (const row of rows) found.set(row.id, row)
   return found
 }
@@ -205,7 +204,7 @@ export async function reconcilePoemRefs(refs: readonly PoemRef[]): Promise<PoemR
     const ids = [...new Set(group.map((ref) => ref.id).filter(Number.isSafeInteger))]
     const stored = new Map<number, PoemKeyRow>()
     for (const part of chunks(ids, idsPerQuery)) {
-      const rows = await driver.query(pack, `SELECT id, group_key, title_key, body FROM poems WHERE id IN (${marks(part.length)})`, part)
+      const rows = await driver.query(pack, `SELECT id, group_key, title_key, body FROM poems WHERE id IN (${sqlMarks(part.length)})`, part)
       for (const row of rows as unknown as PoemKeyRow[]) stored.set(row.id, row)
     }
     for (const ref of group) {
