@@ -7,6 +7,8 @@ import { mkdir } from 'node:fs/promises'
 import { appUrl, launchBrowser, phonePage } from './browser.ts'
 import { fnv1a, localDate } from '../src/library/text.ts'
 
+const dayKey = (offset: number) => localDate(Date.now() + offset * 86_400_000)
+
 const agreed = JSON.stringify({ v: '2026-11-12', at: 1_763_000_000_000 })
 
 let browser: Browser
@@ -27,8 +29,8 @@ function poemOfTheDayTitle(): string {
   return row.title
 }
 
-async function openHome(options: { hint?: boolean; user?: unknown } = {}): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await phonePage(browser)
+async function openHome(options: { hint?: boolean; user?: unknown; width?: number } = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const opened = await phonePage(browser, options.width ? { viewport: { width: options.width, height: 568 } } : {})
   await opened.context.addInitScript(([consent, hint, user]) => {
     localStorage.setItem('huro.consent', consent)
     if (!hint) localStorage.setItem('huro.hint.home', '1')
@@ -160,5 +162,42 @@ test('the member sheet opened on Home scrolls under the finger', async () => {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(50)
   await page.screenshot({ path: 'screenshots/home-members.png' })
+  await context.close()
+})
+
+/** The tops of the characters of each part of an element's text, by part. */
+function partTops(page: Page, selector: string, parts: string[]): Promise<number[][]> {
+  return page.locator(selector).evaluate((el, parts) => {
+    const text = el.firstChild!
+    const whole = text.textContent!
+    return parts.map((part) => {
+      const at = whole.indexOf(part)
+      const range = document.createRange()
+      return Array.from(part, (_, i) => {
+        range.setStart(text, at + i)
+        range.setEnd(text, at + i + 1)
+        return Math.round(range.getBoundingClientRect().top)
+      })
+    })
+  }, parts)
+}
+
+test('on a narrow phone with a long streak the header breaks its lines only between parts', async () => {
+  const user = {
+    members: [{ id: 'm1', name: '欧阳小明', avatar: '🐼', color: '#3d6b5a', createdAt: 1_763_000_000_000 }],
+    currentId: 'm1',
+    data: { m1: { favorites: [], recite: {}, checkins: Array.from({ length: 120 }, (_, i) => dayKey(i - 120)), log: {} } },
+    settings: {},
+  }
+  const { context, page } = await openHome({ user, width: 320 })
+  expect((await page.locator('.home .streak').textContent())!.trim()).toBe('120天')
+  const date = (await page.locator('.home .date').textContent())!
+  for (const [selector, parts] of [['.home .date', date.split(' · ')], ['.home .hello', ['欧阳小明，', '今天读一首诗']]] as const) {
+    const tops = await partTops(page, selector, [...parts])
+    // Too narrow for one line, and each part on one line.
+    expect(new Set(tops.flat()).size).toBeGreaterThan(1)
+    for (const part of tops) expect(new Set(part).size).toBe(1)
+  }
+  await page.screenshot({ path: 'screenshots/home-narrow.png' })
   await context.close()
 })
