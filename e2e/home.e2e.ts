@@ -182,17 +182,21 @@ function partTops(page: Page, selector: string, parts: string[]): Promise<number
   }, parts)
 }
 
-test('on a narrow phone with a long streak the header breaks its lines only between parts', async () => {
+test('on a narrow phone with a long streak the header and the hint break their lines only between parts', async () => {
   const user = {
     members: [{ id: 'm1', name: '欧阳小明', avatar: '🐼', color: '#3d6b5a', createdAt: 1_763_000_000_000 }],
     currentId: 'm1',
     data: { m1: { favorites: [], recite: {}, checkins: Array.from({ length: 120 }, (_, i) => dayKey(i - 120)), log: {} } },
     settings: {},
   }
-  const { context, page } = await openHome({ user, width: 320 })
+  const { context, page } = await openHome({ user, width: 320, hint: true })
   expect((await page.locator('.home .streak').textContent())!.trim()).toBe('120天')
   const date = (await page.locator('.home .date').textContent())!
-  for (const [selector, parts] of [['.home .date', date.split(' · ')], ['.home .hello', ['欧阳小明，', '今天读一首诗']]] as const) {
+  for (const [selector, parts] of [
+    ['.home .date', date.split(' · ')],
+    ['.home .hello', ['欧阳小明，', '今天读一首诗']],
+    ['.home .hint > span:not(.dot)', ['左右滑动换一首', '点诗句看详情']],
+  ] as const) {
     const tops = await partTops(page, selector, [...parts])
     // Too narrow for one line, and each part on one line.
     expect(new Set(tops.flat()).size).toBeGreaterThan(1)
