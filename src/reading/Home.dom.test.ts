@@ -202,6 +202,30 @@ describe('Home', () => {
     expect(asked()).toBe(48)
   })
 
+  test('fill retries stop while the app is in the background and resume when it comes back', async () => {
+    vi.useFakeTimers()
+    picks.nextDeckPoem.mockResolvedValue(null)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let visibility: DocumentVisibilityState = 'visible'
+    const shown = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility)
+    const turn = (state: DocumentVisibilityState) => {
+      visibility = state
+      document.dispatchEvent(new Event('visibilitychange'))
+    }
+    await mountHome()
+    const asked = () => picks.nextDeckPoem.mock.calls.length + picks.randomPoem.mock.calls.length
+    expect(asked()).toBe(12)
+    turn('hidden')
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(asked()).toBe(12)
+    turn('visible')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(asked()).toBe(24)
+    await vi.advanceTimersByTimeAsync(800)
+    expect(asked()).toBe(36)
+    shown.mockRestore()
+  })
+
   test('a pager flip unlocks sound on each press; landing stops reading, gives a light haptic and knocks once', async () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] })
     const home = await mountHome()
