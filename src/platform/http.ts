@@ -66,6 +66,11 @@ export interface Http {
   download(url: string, onProgress?: DownloadProgress): Promise<Download>
 }
 
+/** Whether the headers name a content type, in any letter case. */
+export function hasContentType(headers: Record<string, string>): boolean {
+  return Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')
+}
+
 type Send = (request: HttpRequest) => Promise<HttpResponse>
 type Fetch = (url: string, onProgress?: DownloadProgress) => Promise<Download>
 
@@ -76,7 +81,7 @@ export function httpOver(send: Send, download: Fetch): Http {
     request: send,
     async requestJson({ body, ...request }) {
       const headers = { ...request.headers }
-      if (body !== undefined && !Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
+      if (body !== undefined && !hasContentType(headers)) {
         headers['Content-Type'] = 'application/json'
       }
       const response = await send({
@@ -99,7 +104,8 @@ function parseAnswer(text: string): unknown {
   }
 }
 
-const isOkStatus = (status: number) => status >= 200 && status <= 299
+/** Statuses 200 to 299. */
+export const isOkStatus = (status: number) => status >= 200 && status <= 299
 
 /**
  * A deadline that can be moved: `arm(ms)` (re)starts it, `arm()` stops it. When it passes, the

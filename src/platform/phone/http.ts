@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core'
-import { fetchDownload, httpOver, type Http, type HttpRequest, type HttpResponse } from '../http.ts'
+import { fetchDownload, hasContentType, httpOver, isOkStatus, type Http, type HttpRequest, type HttpResponse } from '../http.ts'
 
 /**
  * The native stack answers JSON already parsed when the server labels it so; callers always get
@@ -11,18 +11,27 @@ export function responseText(data: unknown): string {
   return JSON.stringify(data)
 }
 
+/**
+ * The native stacks send a body only under a content type and drop it silently otherwise; a text
+ * body without one goes as plain text, as the browser sends it.
+ */
+function nativeHeaders(request: HttpRequest): Record<string, string> {
+  const headers = { ...request.headers }
+  if (request.body !== undefined && !hasContentType(headers)) headers['Content-Type'] = 'text/plain; charset=utf-8'
+  return headers
+}
+
 async function nativeRequest(request: HttpRequest): Promise<HttpResponse> {
   const response = await CapacitorHttp.request({
     url: request.url,
     method: request.method ?? 'GET',
-    headers: request.headers ?? {},
+    headers: nativeHeaders(request),
     data: request.body,
     responseType: 'text',
     connectTimeout: request.timeouts?.connect,
     readTimeout: request.timeouts?.read,
   })
-  const status = response.status
-  return { status, ok: status >= 200 && status <= 299, text: responseText(response.data) }
+  return { status: response.status, ok: isOkStatus(response.status), text: responseText(response.data) }
 }
 
 /** Requests go native (no cross-origin limits; WebDAV's methods); pack downloads stream through fetch. */

@@ -58,6 +58,17 @@ describe('native HTTP', () => {
     }))
   })
 
+  // The native stacks drop a body that has no content type, so one is always named with a body.
+  test.each([
+    ['a text body without a content type goes as plain text', { body: '"ping"' }, { 'Content-Type': 'text/plain; charset=utf-8' }],
+    ['a content type of the caller is kept, in any case', { body: '{}', headers: { 'content-type': 'application/json; charset=utf-8' } }, { 'content-type': 'application/json; charset=utf-8' }],
+    ['no body, no content type', { headers: { Authorization: 'Basic dTpw' } }, { Authorization: 'Basic dTpw' }],
+  ])('%s', async (_, request, headers) => {
+    plugins.http.mockResolvedValue({ status: 201, data: '', headers: {}, url: '' })
+    await phoneHttp().request({ url: 'https://dav/f/sova_poem_ping.txt', method: 'PUT', ...request })
+    expect(plugins.http.mock.calls[0][0].headers).toEqual(headers)
+  })
+
   test('JSON requests parse an answer the phone parsed already', async () => {
     plugins.http.mockResolvedValue({ status: 200, data: { access_token: 'a' }, headers: {}, url: '' })
     const answer = await phoneHttp().requestJson({ url: 'https://f/auth/v1/signup', method: 'POST', body: { data: {} } })
