@@ -5,7 +5,7 @@ export interface Keyboard {
   /** Before the keyboard opens, with its height in px. */
   onWillShow(listener: (height: number) => void): Promise<ListenerHandle>
   onWillHide(listener: () => void): Promise<ListenerHandle>
-  /** After it has closed (reported on Android). */
+  /** After it has closed. */
   onDidHide(listener: () => void): Promise<ListenerHandle>
   /** Hides the bar above the iOS keyboard; nothing elsewhere. */
   hideAccessoryBar(): Promise<void>

@@ -18,6 +18,9 @@ describe('preferences', () => {
     await prefs.remove('a')
     expect([...prefs.data]).toEqual([['b', '2']])
     await expect(webPreferences(brokenStorage).get('x')).rejects.toThrow('denied')
+    prefs.fail.set = new Error('full')
+    await expect(prefs.set('b', '3')).rejects.toThrow('full')
+    expect(await prefs.get('b')).toBe('2')
   })
 })
 

@@ -23,20 +23,26 @@ export function webPreferences(storage: () => Storage = () => window.localStorag
 
 export interface MemoryPreferences extends Preferences {
   readonly data: Map<string, string>
+  /** Calls named here throw their error, as a store that cannot be read or written. */
+  fail: Partial<Record<keyof Preferences, Error>>
 }
 
 export function memoryPreferences(initial: Record<string, string> = {}): MemoryPreferences {
-  const data = new Map(Object.entries(initial))
-  return {
-    data,
+  const prefs: MemoryPreferences = {
+    data: new Map(Object.entries(initial)),
+    fail: {},
     async get(key) {
-      return data.get(key) ?? null
+      if (prefs.fail.get) throw prefs.fail.get
+      return prefs.data.get(key) ?? null
     },
     async set(key, value) {
-      data.set(key, value)
+      if (prefs.fail.set) throw prefs.fail.set
+      prefs.data.set(key, value)
     },
     async remove(key) {
-      data.delete(key)
+      if (prefs.fail.remove) throw prefs.fail.remove
+      prefs.data.delete(key)
     },
   }
+  return prefs
 }
