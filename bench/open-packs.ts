@@ -2,36 +2,16 @@
 // bare `sqlite3_deserialize` of the same database bytes: the ratio is the driver's own share
 // (fetching the shipped file, reading the cache, gunzip, the first read).
 // Runs over the full packs (gen/app, gen/mirror), else over the test fixture, and says which.
-import { readFile, stat } from 'node:fs/promises'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { memoryCacheStore } from '../src/platform/cache-store.ts'
 import { WebDriver } from '../src/library/driver-web.ts'
 import { gunzipIfNeeded, packCacheKey } from '../src/library/driver.ts'
 import { serveDir } from '../tools/serve.ts'
+import { dataSet, type DataSet } from './data-set.ts'
 
 const runs = 7
 const ids = ['core', 'tangsong', 'xiantang', 'songshi']
-
-interface DataSet {
-  app: string
-  mirror: string
-  label: string
-}
-
-async function exists(path: string): Promise<boolean> {
-  return (await stat(path).catch(() => null)) !== null
-}
-
-async function dataSet(): Promise<DataSet | null> {
-  const sets: DataSet[] = [
-    { app: 'gen/app', mirror: 'gen/mirror', label: 'full packs' },
-    { app: 'gen/fixture/app', mirror: 'gen/fixture/mirror', label: 'TEST FIXTURE (the full packs are not built: run `npm run data`)' },
-  ]
-  for (const set of sets) {
-    if ((await exists(join(set.app, 'assets/databases/coreSQLite.db'))) && (await exists(join(set.mirror, 'packs.json')))) return set
-  }
-  return null
-}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 const mb = (bytes: number) => (bytes / 1048576).toFixed(1)
