@@ -24,13 +24,31 @@ interface Anthology {
   content: { type: string; content: { chapter: string; subchapter?: string | null; author: string; paragraphs: string[] }[] }[]
 }
 
+// "凉州词二首·其一", "出塞·秦时明月汉时关", "塞下曲": a set's name without its count and member.
+const seriesName = (title: string) => title.replace(/·.*$/, '').replace(/[一二三四五六七八九十]+首$/, '')
+
+/**
+ * The anthology titles a poem by `chapter`; `subchapter` holds its full name or the other names
+ * it goes by, separated by " / ". Those that are more than the chapter's set and member are kept
+ * as notes, the way editions list a title's variants.
+ */
+export function anthologyTitle(chapter: string, subchapter?: string | null): { title: string; notes: string[] } {
+  const title = chapter.trim()
+  const others = (subchapter ?? '').split(' / ').map((name) => name.trim())
+    .filter((name) => name !== '' && name !== title && seriesName(name) !== seriesName(title))
+  return { title, notes: others.map((name) => `题一作《${name}》`) }
+}
+
 function tangshi300(): SourcePoem[] {
   const book = readJson<Anthology>('mengxue/tangshisanbaishou.json')
-  return book.content.flatMap((part) => part.content.map((p) => fromTraditional({
-    pack: 'core', collection: 'tangshi300', popular: true,
-    title: p.subchapter ? `${p.chapter} ${p.subchapter}` : p.chapter,
-    author: p.author, dynasty: '唐', form: simplify(part.type), body: joinLines(p.paragraphs),
-  })))
+  return book.content.flatMap((part) => part.content.map((p) => {
+    const { title, notes } = anthologyTitle(p.chapter, p.subchapter)
+    return fromTraditional({
+      pack: 'core', collection: 'tangshi300', popular: true, title,
+      author: p.author, dynasty: '唐', form: simplify(part.type), body: joinLines(p.paragraphs),
+      extra: notes.length ? { notes } : undefined,
+    })
+  }))
 }
 
 type Verses = (string | { subchapter: string; paragraphs: string[] })[]
@@ -45,9 +63,9 @@ function qianjiashi(): SourcePoem[] {
       title, author: m ? m[2].trim() : p.author, dynasty: m ? simplify(m[1]) : '',
       form: simplify(part.type), body: joinLines(paragraphs),
     })
-    // a set of poems under one title lists each with its own sub-title
+    // a set of poems under one title lists each as a member, "宫词·其一", as the anthologies print it
     const parts = p.paragraphs.filter((v): v is { subchapter: string; paragraphs: string[] } => typeof v !== 'string')
-    if (parts.length) return parts.map((v) => make(`${p.chapter} ${v.subchapter}`, v.paragraphs))
+    if (parts.length) return parts.map((v) => make(`${p.chapter}·${v.subchapter}`, v.paragraphs))
     return [make(p.chapter, p.paragraphs as string[])]
   }))
 }

@@ -1,0 +1,47 @@
+// Titles of the anthologies in core, as readers and the textbooks know them.
+import { describe, expect, test } from 'vitest'
+import { anthologyTitle, corePoems } from './core.ts'
+
+const buildable = (() => {
+  try {
+    return corePoems(null).length > 0
+  } catch {
+    return false
+  }
+})()
+
+describe('anthologyTitle', () => {
+  test.each([
+    ['a set member keeps the chapter', '涼州詞', '涼州詞二首·其一', '涼州詞', []],
+    ['the chapter that marks the member stays', '回鄉偶書·其一', '回鄉偶書二首·其一', '回鄉偶書·其一', []],
+    ['a chapter named by its first line stays', '出塞·秦時明月漢時關', '出塞二首·其一', '出塞·秦時明月漢時關', []],
+    ['the bare set name is no other title', '塞下曲·飲馬渡秋水', '塞下曲', '塞下曲·飲馬渡秋水', []],
+    ['another name becomes a note', '山中送別', '送別 / 山中送別', '山中送別', ['题一作《送別》']],
+    ['the other name may come first', '賦得古原草送別', '草 / 賦得古原草送別', '賦得古原草送別', ['题一作《草》']],
+    ['every other name is kept, in order', '歲暮歸南山', '歲暮歸南山 / 歸故園作 / 歸終南山', '歲暮歸南山', ['题一作《歸故園作》', '题一作《歸終南山》']],
+    ['a fuller title of another set is a note', '塞下曲·林暗草驚風', '和張僕射塞下曲·其二', '塞下曲·林暗草驚風', ['题一作《和張僕射塞下曲·其二》']],
+    ['no subchapter', '靜夜思', undefined, '靜夜思', []],
+    ['an empty subchapter', '靜夜思', null, '靜夜思', []],
+  ])('%s', (_, chapter, subchapter, title, notes) => {
+    expect(anthologyTitle(chapter, subchapter)).toEqual({ title, notes })
+  })
+})
+
+describe.skipIf(!buildable)('the anthologies of core', () => {
+  const poems = buildable ? corePoems(null) : []
+  const titles = (slug: string) => poems.filter((p) => p.collection === slug).map((p) => p.title)
+
+  test('title the 唐诗三百首 by the chapter alone, its other names in the notes', () => {
+    const tang = titles('tangshi300')
+    expect(tang.filter((t) => / |\//.test(t))).toEqual([])
+    for (const t of ['凉州词', '山中送别', '赋得古原草送别', '回乡偶书·其一', '渭城曲']) expect(tang).toContain(t)
+    const grass = poems.find((p) => p.collection === 'tangshi300' && p.title === '赋得古原草送别')
+    expect(grass?.extra?.notes).toEqual(['题一作《草》'])
+  })
+
+  test('write a member of a 千家诗 set with the middle dot', () => {
+    const qian = titles('qianjiashi')
+    expect(qian.filter((t) => / /.test(t))).toEqual([])
+    expect(qian).toEqual(expect.arrayContaining(['宫词·其一', '宫词·其二', '秋兴八首·其一']))
+  })
+})
