@@ -1,7 +1,7 @@
 // The full data: every source poem of the four packs, with the author biographies.
 import type { AuthorBio, SourcePoem } from './model.ts'
 import { packageBios } from './sources/bios.ts'
-import { buyiPassages, buyiPoems } from './sources/buyi.ts'
+import { buyiPassages, buyiPoems, supplementPoems } from './sources/buyi.ts'
 import { corePoems } from './sources/core.ts'
 import { readPreTang } from './sources/pretang.ts'
 import { songshiPoems, tangsongPoems } from './sources/tangsong.ts'
@@ -19,8 +19,12 @@ export function fullSources(preTangDir: string | undefined): FullSources {
   const xiantang = xiantangPoems(preTang)
   const songshi = songshiPoems()
   return {
-    // The 补遗 copies follow core's own poems, so they take no id of theirs.
-    poems: [...corePoems(preTang), ...buyiPoems([...songshi, ...xiantang]), ...buyiPassages(), ...tangsongPoems(), ...xiantang, ...songshi],
+    // The 补遗 copies follow core's own poems, so they take no id of theirs; each later addition
+    // goes after the earlier ones, so the ids already shipped stay.
+    poems: [
+      ...corePoems(preTang), ...buyiPoems([...songshi, ...xiantang]), ...buyiPassages(), ...supplementPoems(),
+      ...tangsongPoems(), ...xiantang, ...songshi,
+    ],
     bios: packageBios(),
     preTang: preTang !== null,
   }

@@ -1,10 +1,13 @@
 // 诗词补遗: poems of the school textbooks and the starter list that only the complete 全宋诗 or
 // the pre-Tang folder hold, copied into core so the built-in packs have them. Each is named by
 // its author and words of its text; copies keep their text, so they share the original's keys.
-// The textbooks' passages of 孟子 and 大学 join them from the package's 四书.
+// The textbooks' passages of 孟子 and 大学 join them from the package's 四书, and the textbook
+// texts that no source of ours holds (Ming and Qing poems, prose of the philosophers and the
+// histories) from supplement.json, typed in their textbook wording.
+import { readFileSync } from 'node:fs'
 import { hanOnly } from '../../../src/library/text.ts'
 import type { CollectionDef, SourcePoem } from '../model.ts'
-import { fromTraditional } from './make.ts'
+import { fromSimplified, fromTraditional } from './make.ts'
 import { joinLines, readJson } from './read.ts'
 
 export const buyiCollection: CollectionDef = { slug: 'shici_buyi', name: '诗词补遗' }
@@ -65,4 +68,49 @@ export function buyiPassages(): SourcePoem[] {
       section: mengzi ? `孟子·${chapter}` : '礼记·大学', body: joinLines(paragraphs),
     })]
   })
+}
+
+/** One typed text of supplement.json: simplified characters, one paragraph or couplet a line. */
+export interface SupplementText {
+  title: string
+  author: string
+  dynasty: string
+  /** "文" for prose. */
+  form: string
+  /** The book and chapter a passage comes from. */
+  section?: string
+  notes?: string[]
+  lines: string[]
+}
+
+const isText = (value: unknown): value is string => typeof value === 'string'
+
+/** The reasons the entry cannot be built; empty when it can. */
+export function supplementProblems(entry: unknown): string[] {
+  if (typeof entry !== 'object' || entry === null) return ['not an object']
+  const e = entry as Record<string, unknown>
+  const problems: string[] = []
+  for (const key of ['title', 'author', 'form'] as const) {
+    if (!isText(e[key]) || e[key].trim() === '') problems.push(`no ${key}`)
+  }
+  if (!isText(e.dynasty)) problems.push('no dynasty')
+  if (e.section !== undefined && !isText(e.section)) problems.push('section is not text')
+  if (e.notes !== undefined && !(Array.isArray(e.notes) && e.notes.every(isText))) problems.push('notes are not texts')
+  if (!Array.isArray(e.lines) || e.lines.length === 0 || !e.lines.every((line) => isText(line) && hanOnly(line) !== '')) {
+    problems.push('lines must be texts with characters')
+  }
+  return problems
+}
+
+/** The typed texts as core poems of 诗词补遗; a malformed entry stops the build. */
+export function supplementPoems(entries: unknown = JSON.parse(readFileSync(new URL('./supplement.json', import.meta.url), 'utf8'))): SourcePoem[] {
+  if (!Array.isArray(entries)) throw new Error('supplement.json: not a list')
+  const bad = entries.flatMap((entry, i) => supplementProblems(entry).map((problem) => `entry ${i}: ${problem}`))
+  if (bad.length) throw new Error(`supplement.json:\n  ${bad.join('\n  ')}`)
+  return (entries as SupplementText[]).map((text) => fromSimplified({
+    pack: 'core', collection: buyiCollection.slug, popular: true,
+    title: text.title, author: text.author, dynasty: text.dynasty, form: text.form,
+    section: text.section, body: joinLines(text.lines),
+    extra: text.notes?.length ? { notes: text.notes } : undefined,
+  }))
 }
