@@ -33,19 +33,62 @@ describe.skipIf(!buildable)('over the full packs', () => {
     expect(items.map(({ item }) => [item.t, item.a])).toEqual(items.map(({ source }) => [source.t, source.a]))
   })
 
+  // The items the packs keep under the title of their anthology or complete collection.
+  const packTitles = new Map([
+    ['x3 晓出净慈寺送林子方', '晓出浄慈送林子方二首  其二'],
+    ['x4 赠刘景文', '冬景'],
+    ['x9 四时田园杂兴（其三十一）', '田家'],
+    ['x9 稚子弄冰', '穉子弄冰'],
+    ['x11 迢迢牵牛星', '古诗十九首 其十'],
+    ['x11 早春呈水部张十八员外', '初春小雨'],
+    ['c13 木兰诗', '木兰辞'],
+    ['c14 钱塘湖春行', '钱唐湖春行'],
+    ['c14 庭中有奇树', '古诗十九首 其九'],
+    ['c14 赠从弟（其二）', '赠送从弟诗三首 其二'],
+    ['c16 丑奴儿·书博山道中壁', '丑奴儿・采桑子'],
+    ['c17 江城子·密州出猎', '江神子・江城子'],
+    ['c17 十五从军征', '紫骝马歌辞 其三'],
+    ['g18 涉江采芙蓉', '古诗十九首 其六'],
+    ['g19 子路、曾皙、冉有、公西华侍坐', '先进篇'],
+    ['g20 《论语》十二章', '八佾篇'],
+    ['g20 江城子·乙卯正月二十日夜记梦', '江神子・江城子'],
+  ])
+  const bare = (title: string) => hanOnly(title.replace(/[（(][^）)]*[）)]/g, ''))
+
   test('every id is the poem its item names, and the table is in step with the packs', () => {
     const wrong: string[] = []
     for (const { key, item, source } of items) {
       const found = itemId(dbs, source)
       if (found !== item.id) wrong.push(`${key} ${item.t}: table ${item.id}, packs ${found}`)
       if (item.id === undefined) continue
-      const row = dbs.get(packOfId(item.id))?.prepare('SELECT author, body FROM poems WHERE id = ?').get(item.id) as { author: string; body: string } | undefined
-      if (!row) wrong.push(`${key} ${item.t}: ${item.id} is no poem`)
-      else if (row.author !== (source.by ?? source.a) || !hanOnly(row.body).includes(hanOnly(source.find ?? ''))) {
+      const row = dbs.get(packOfId(item.id))?.prepare('SELECT title, author, body FROM poems WHERE id = ?').get(item.id) as { title: string; author: string; body: string } | undefined
+      if (!row) {
+        wrong.push(`${key} ${item.t}: ${item.id} is no poem`)
+        continue
+      }
+      if (row.author !== (source.by ?? source.a) || !hanOnly(row.body).includes(hanOnly(source.find ?? ''))) {
         wrong.push(`${key} ${item.t}: ${item.id} is another poem`)
       }
+      const titled = packTitles.get(`${key} ${item.t}`)
+      const named = titled === undefined ? bare(row.title).includes(bare(item.t)) || bare(item.t).includes(bare(row.title)) : row.title === titled
+      if (!named) wrong.push(`${key} ${item.t}: ${item.id} is titled ${row.title}`)
     }
     expect(wrong).toEqual([])
+  })
+
+  test('every typed textbook text is in core and opens its items', () => {
+    const typed = JSON.parse(readFileSync('tools/packs/sources/supplement.json', 'utf8')) as { title: string; author: string }[]
+    const find = dbs.get('core')!.prepare(`SELECT p.id, p.body FROM poems p JOIN collections c ON c.id = p.collection_id
+      WHERE c.slug = 'shici_buyi' AND p.title = ? AND p.author = ?`)
+    const unclaimed: string[] = []
+    for (const text of typed) {
+      const rows = find.all(text.title, text.author) as { id: number; body: string }[]
+      expect(rows, text.title).toHaveLength(1)
+      const claims = items.filter(({ item }) => item.id === rows[0].id)
+      if (claims.length === 0) unclaimed.push(text.title)
+      for (const { source } of claims) expect(hanOnly(rows[0].body).startsWith(hanOnly(source.find ?? '')), source.t).toBe(true)
+    }
+    expect(unclaimed).toEqual([])
   })
 
   describe.each([['full-text', true], ['pattern', false]])('the starter list in %s mode', (_, fts) => {
