@@ -3,9 +3,33 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, test } from 'vitest'
 import { hanOnly } from '../../../src/library/text.ts'
 import { textbookSource } from '../../curriculum/textbook.ts'
-import { supplementPoems, supplementProblems, type SupplementText } from './buyi.ts'
+import { buyiPoems, memberTitle, supplementPoems, supplementProblems, type SupplementText } from './buyi.ts'
+import type { SourcePoem } from '../model.ts'
 
 const typed = JSON.parse(readFileSync(new URL('./supplement.json', import.meta.url), 'utf8')) as SupplementText[]
+
+describe('the copies from the complete collections', () => {
+  test.each([
+    ['书湖阴先生壁二首  其一', '书湖阴先生壁二首·其一'],
+    ['紫骝马歌辞 其三', '紫骝马歌辞·其三'],
+    ['六月二十七日望湖楼醉书五绝  其一', '六月二十七日望湖楼醉书五绝·其一'],
+    ['小池', '小池'],
+    ['其一', '其一'],
+    ['其二 题画', '其二 题画'],
+  ])('write the member of %j as %j', (title, written) => {
+    expect(memberTitle(title)).toBe(written)
+  })
+
+  test('go into core with both title forms marked alike', () => {
+    const source: SourcePoem = {
+      pack: 'songshi', collection: 'quansongshi', title: '书湖阴先生壁二首  其一', title_t: '書湖陰先生壁二首  其一',
+      author: '王安石', dynasty: '宋', form: '七言绝句', body: '茆檐长扫静无苔，花木成畦手自栽。\n一水护田将绿绕，两山排闼送青来。',
+    }
+    expect(buyiPoems([source]).find((p) => p.author === '王安石')).toMatchObject({
+      pack: 'core', collection: 'shici_buyi', popular: true, title: '书湖阴先生壁二首·其一', title_t: '書湖陰先生壁二首·其一',
+    })
+  })
+})
 
 describe('supplementProblems', () => {
   const good = { title: '画', author: '王维', dynasty: '唐', form: '五言绝句', lines: ['远看山有色，近听水无声。'] }

@@ -25,12 +25,19 @@ const wanted: readonly [author: string, words: string][] = [
   ['刘桢', '亭亭山上松'], ['曹植', '八方各异气'], ['无名氏', '十五从军征'],
 ]
 
+/** "书湖阴先生壁二首  其一" as core writes a set member: "书湖阴先生壁二首·其一". */
+export function memberTitle(title: string): string {
+  return title.replace(/\s+(其[一二三四五六七八九十百]+)$/u, '·$1')
+}
+
 /** The wanted poems, each the first of `from` by its author that holds its words, for core. */
 export function buyiPoems(from: readonly SourcePoem[]): SourcePoem[] {
   return wanted.flatMap(([author, words]) => {
     const han = hanOnly(words)
     const found = from.find((p) => p.author === author && hanOnly(p.body).includes(han))
-    return found ? [{ ...found, pack: 'core' as const, collection: buyiCollection.slug, popular: true }] : []
+    if (!found) return []
+    const titles = { title: memberTitle(found.title), ...(found.title_t ? { title_t: memberTitle(found.title_t) } : {}) }
+    return [{ ...found, ...titles, pack: 'core' as const, collection: buyiCollection.slug, popular: true }]
   })
 }
 
