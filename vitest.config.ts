@@ -17,7 +17,7 @@ export default defineConfig({
       })),
       {
         extends: true,
-        test: { name: 'dom', environment: 'jsdom', include: ['src/**/*.dom.test.ts'] },
+        test: { name: 'dom', environment: 'jsdom', include: ['src/**/*.dom.test.ts'], setupFiles: ['vitest.dom-setup.ts'] },
       },
     ],
   },
