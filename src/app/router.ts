@@ -39,6 +39,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/games/who', component: () => import('../games/Who.vue') },
   { path: '/practice/:id', component: () => import('../practice/Practice.vue') },
   { path: '/review', component: () => import('../practice/Review.vue') },
+  { name: 'not-built', path: '/:rest(.*)*', component: () => import('./NotBuilt.vue') },
 ]
 
 const scrollMemory = new Map<string, number>()
