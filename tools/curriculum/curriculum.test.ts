@@ -11,13 +11,17 @@ import { hanOnly } from '../../src/library/text.ts'
 import { isStale, runSteps } from '../data-steps.ts'
 import { notesStep } from '../notes/build.ts'
 import { validateNotesDir } from '../notes/validate.ts'
-import { packStep } from '../packs/steps.ts'
+import { packStep, preTangDir } from '../packs/steps.ts'
 import { closePackDatabases, openPackDatabases, type PackDatabases } from './find.ts'
 import { itemId, textbookPacks } from './fill.ts'
 import { textbookSource } from './textbook.ts'
 
 const buildable = existsSync('node_modules/chinese-poetry/package.json')
 if (!buildable) console.warn('curriculum tests skipped: the full packs cannot be built without the chinese-poetry package')
+// The table's ids are those of the shipped build, which reads the pre-Tang folder; without it the
+// core pack holds other poems and numbers them otherwise.
+const shippedSources = existsSync(preTangDir())
+if (!shippedSources) console.warn(`textbook id checks skipped: no pre-Tang folder at ${preTangDir()} (set PRE_TANG_DIR)`)
 
 describe.skipIf(!buildable)('over the full packs', () => {
   let dbs: PackDatabases
@@ -55,7 +59,7 @@ describe.skipIf(!buildable)('over the full packs', () => {
   ])
   const bare = (title: string) => hanOnly(title.replace(/[（(][^）)]*[）)]/g, ''))
 
-  test('every id is the poem its item names, and the table is in step with the packs', () => {
+  test.skipIf(!shippedSources)('every id is the poem its item names, and the table is in step with the packs', () => {
     const wrong: string[] = []
     for (const { key, item, source } of items) {
       const found = itemId(dbs, source)
@@ -76,7 +80,7 @@ describe.skipIf(!buildable)('over the full packs', () => {
     expect(wrong).toEqual([])
   })
 
-  test('every typed textbook text is in core and opens its items', () => {
+  test.skipIf(!shippedSources)('every typed textbook text is in core and opens its items', () => {
     const typed = JSON.parse(readFileSync('tools/packs/sources/supplement.json', 'utf8')) as { title: string; author: string }[]
     const find = dbs.get('core')!.prepare(`SELECT p.id, p.body FROM poems p JOIN collections c ON c.id = p.collection_id
       WHERE c.slug = 'shici_buyi' AND p.title = ? AND p.author = ?`)
