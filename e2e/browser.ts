@@ -28,6 +28,9 @@ export async function launchBrowser(): Promise<Browser> {
   })
 }
 
+/** A stored consent to the current version (the date in src/app/consent.ts), so tests start past the dialog. */
+export const agreedConsent = JSON.stringify({ v: '2026-11-12', at: 1_763_000_000_000 })
+
 /** The served app's address, from the global set-up. */
 export function appUrl(path = ''): string {
   return inject('appUrl') + path

@@ -1,9 +1,7 @@
 import { existsSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { appUrl, launchBrowser, phonePage } from './browser.ts'
-
-const agreed = JSON.stringify({ v: '2026-11-12', at: 1_763_000_000_000 })
+import { agreedConsent, appUrl, launchBrowser, phonePage } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => { browser = await launchBrowser() })
@@ -20,7 +18,7 @@ async function seed(context: BrowserContext, key: string, value: string): Promis
 
 async function open(options: { agreed?: boolean; locale?: string } = {}): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await phonePage(browser, options.locale ? { locale: options.locale } : {})
-  if (options.agreed) await seed(opened.context, 'huro.consent', agreed)
+  if (options.agreed) await seed(opened.context, 'huro.consent', agreedConsent)
   return opened
 }
 

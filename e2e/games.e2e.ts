@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { mkdir } from 'node:fs/promises'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { appUrl, launchBrowser, phonePage } from './browser.ts'
+import { agreedConsent, appUrl, launchBrowser, phonePage } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -10,11 +10,10 @@ beforeAll(async () => {
 })
 afterAll(async () => { await browser?.close() })
 
-const agreed = JSON.stringify({ v: '2026-11-12', at: 1_763_000_000_000 })
 
 async function openGame(path: string): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await phonePage(browser)
-  await opened.context.addInitScript((consent) => localStorage.setItem('huro.consent', consent), agreed)
+  await opened.context.addInitScript((consent) => localStorage.setItem('huro.consent', consent), agreedConsent)
   await opened.page.goto(appUrl(`#${path}`))
   await opened.page.locator('.game .prompt, .game-over').first().waitFor({ timeout: 30_000 })
   return opened
@@ -116,7 +115,7 @@ test('the clock running out ends the quiz at once with the score so far', async 
   const opened = await phonePage(browser)
   const { context, page } = opened
   await page.clock.install()
-  await context.addInitScript((consent) => localStorage.setItem('huro.consent', consent), agreed)
+  await context.addInitScript((consent) => localStorage.setItem('huro.consent', consent), agreedConsent)
   await page.goto(appUrl('#/games/quiz'))
   await page.locator('.game .prompt').waitFor({ timeout: 30_000 })
   expect(await page.locator('.game-top .clock').textContent()).toBe('4:00')

@@ -4,12 +4,11 @@ import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import Database from 'better-sqlite3'
 import { mkdir } from 'node:fs/promises'
-import { appUrl, launchBrowser, phonePage } from './browser.ts'
+import { agreedConsent, appUrl, launchBrowser, phonePage } from './browser.ts'
 import { fnv1a, localDate } from '../src/library/text.ts'
 
 const dayKey = (offset: number) => localDate(Date.now() + offset * 86_400_000)
 
-const agreed = JSON.stringify({ v: '2026-11-12', at: 1_763_000_000_000 })
 
 let browser: Browser
 beforeAll(async () => {
@@ -35,7 +34,7 @@ async function openHome(options: { hint?: boolean; user?: unknown; width?: numbe
     localStorage.setItem('huro.consent', consent)
     if (!hint) localStorage.setItem('huro.hint.home', '1')
     if (user) localStorage.setItem('huro.user.v1', user)
-  }, [agreed, options.hint ?? false, options.user ? JSON.stringify(options.user) : ''] as const)
+  }, [agreedConsent, options.hint ?? false, options.user ? JSON.stringify(options.user) : ''] as const)
   await opened.page.goto(appUrl())
   await opened.page.locator('.home .leaf.current .poem-text').first().waitFor({ timeout: 30_000 })
   return opened

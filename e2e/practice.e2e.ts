@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { mkdir } from 'node:fs/promises'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { appUrl, launchBrowser, phonePage } from './browser.ts'
+import { agreedConsent, appUrl, launchBrowser, phonePage } from './browser.ts'
 import { makeRecording, missingRecordingTools } from './recording.ts'
 
 let browser: Browser
@@ -14,7 +14,6 @@ beforeAll(async () => {
 })
 afterAll(async () => { await browser?.close() })
 
-const agreed = JSON.stringify({ v: '2026-11-12', at: 1_763_000_000_000 })
 
 /** A page with consent given, a recorded system voice, and `user` as the stored record (once). */
 async function openApp(path: string, user?: unknown): Promise<{ context: BrowserContext; page: Page }> {
@@ -31,7 +30,7 @@ async function openApp(path: string, user?: unknown): Promise<{ context: Browser
     speechSynthesis.speak = (utterance: SpeechSynthesisUtterance) => { spoken.push(utterance.text) }
     speechSynthesis.cancel = () => {}
     speechSynthesis.getVoices = () => []
-  }, [agreed, user === undefined ? '' : JSON.stringify(user)] as const)
+  }, [agreedConsent, user === undefined ? '' : JSON.stringify(user)] as const)
   await opened.page.goto(appUrl(`#${path}`))
   return opened
 }
