@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, expect, test, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { installFakePlatform } from '../platform/fake.ts'
-import { appRouter, saveScrollPos } from './router.ts'
+import { appRouter } from './router.ts'
+import { saveScrollPos } from './navigation.ts'
 
 let scrolls: number[] = []
 

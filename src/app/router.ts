@@ -1,15 +1,7 @@
-// The app's routes, the back rule that the back button and the swipe share, and the scroll memory
-// that brings every page back to where the user left it.
-import { inject, provide, type InjectionKey } from 'vue'
-import {
-  createRouter,
-  createWebHashHistory,
-  routerViewLocationKey,
-  useRoute,
-  type RouteLocationNormalizedLoaded,
-  type Router,
-  type RouteRecordRaw,
-} from 'vue-router'
+// The app's routes and the router that restores each page's scroll position. Pages take the back
+// rule, their route and the scroll memory from `navigation.ts`: this file imports every tab.
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import { scrollPosOf } from './navigation.ts'
 import Home from '../reading/Home.vue'
 import Search from '../reading/Search.vue'
 import Recite from '../practice/Recite.vue'
@@ -42,17 +34,6 @@ export const routes: RouteRecordRaw[] = [
   { name: 'not-built', path: '/:rest(.*)*', component: () => import('./NotBuilt.vue') },
 ]
 
-const scrollMemory = new Map<string, number>()
-
-/** Remembers a vertical scroll position (by default the window's) under a route's full path. */
-export function saveScrollPos(fullPath: string, top = window.scrollY): void {
-  scrollMemory.set(fullPath, top)
-}
-
-export function scrollPosOf(fullPath: string): number | undefined {
-  return scrollMemory.get(fullPath)
-}
-
 function nextFrame(): Promise<void> {
   return new Promise((resolve) => requestAnimationFrame(() => resolve()))
 }
@@ -76,48 +57,3 @@ export const appRouter = createRouter({
     return token === scrollToken ? { top } : false
   },
 })
-
-/** The location the back rule goes to: the previous history entry, else Home. */
-export function backTarget(): string | null {
-  const back: unknown = window.history.state?.back
-  return typeof back === 'string' ? back : null
-}
-
-/** Back one entry when history records a previous location; otherwise replace this one with Home. */
-export function goBack(router: Router): void {
-  if (backTarget() !== null) router.back()
-  else void router.replace('/')
-}
-
-/**
- * The route that the enclosing route view shows. A page drawn under a swipe-back is given its own
- * route, not the current one; every read goes live to that route.
- */
-export function viewRoute(): RouteLocationNormalizedLoaded {
-  const shown = inject(routerViewLocationKey, null)
-  if (!shown) return useRoute()
-  return new Proxy({} as RouteLocationNormalizedLoaded, {
-    get: (_, key) => Reflect.get(shown.value, key),
-    has: (_, key) => Reflect.has(shown.value, key),
-  })
-}
-
-const underCopyKey: InjectionKey<boolean> = Symbol('under copy')
-
-/** Marks everything below the calling component as the copy drawn under a swipe-back. */
-export function provideUnderCopy(): void {
-  provide(underCopyKey, true)
-}
-
-/**
- * True inside the second copy of a page that is drawn under a swipe-back. That copy only shows:
- * it must not run leave effects, stop the reading aloud of the page on top, start timers or force
- * syncs. Pages call it once in `setup`:
- *
- *     const under = isUnderCopy()
- *     onMounted(() => { if (!under) startPolling() })
- *     onBeforeUnmount(() => { if (!under) stopSpeech() })
- */
-export function isUnderCopy(): boolean {
-  return inject(underCopyKey, false)
-}

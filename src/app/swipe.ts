@@ -3,7 +3,7 @@
 // `swiping`, `--swipe-x` (the page's offset in px) and `--swipe-k` (offset / width, at most 1).
 import { shallowReactive } from 'vue'
 import { loadRouteLocation, START_LOCATION, type RouteLocationNormalizedLoaded, type Router } from 'vue-router'
-import { backTarget, goBack, saveScrollPos, scrollPosOf } from './router.ts'
+import { backTarget, goBack, saveScrollPos, scrollPosOf } from './navigation.ts'
 import { smoothVelocity } from './velocity.ts'
 
 export interface SwipeState {

@@ -17,7 +17,7 @@ vi.mock('./bank.ts', async () => {
 vi.mock('../app/confetti.ts', () => ({ burstAt: () => {}, celebrate: () => {} }))
 
 const { installFakePlatform } = await import('../platform/fake.ts')
-const { provideUnderCopy } = await import('../app/router.ts')
+const { provideUnderCopy } = await import('../app/navigation.ts')
 const { userStore } = await import('../learner/user.ts')
 const { libraryState } = await import('../library/library.ts')
 const { bankChoice } = await import('./bank.ts')
