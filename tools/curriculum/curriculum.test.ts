@@ -1,7 +1,7 @@
 // The curriculum lists and the annotations against the full built packs: every textbook id is
 // the poem its item names, the table is in step with the packs (else run
-// tools/curriculum/fill.ts), the starter list is found in the built-in packs in both search modes
-// and every starter poem has its note. The full packs and notes are built first when they are
+// tools/curriculum/fill.ts), the starter list is found in the built-in packs in both search modes,
+// every note is its poem's text and every starter poem has its note. The full packs and notes are built first when they are
 // missing or older than their sources (the packs take a few minutes).
 import { existsSync, readFileSync } from 'node:fs'
 import { beforeAll, describe, expect, test, vi } from 'vitest'
@@ -108,13 +108,15 @@ describe.skipIf(!buildable)('over the full packs', () => {
     })
   })
 
-  test('the notes are well-formed and every starter poem has its own', async () => {
-    expect(validateNotesDir('gen/app/assets/notes')).toEqual([])
-    const index = JSON.parse(readFileSync('gen/app/assets/notes/index.json', 'utf8')) as { shards: number }
+  test('the notes are well-formed, each is its poem\'s text, and every starter poem has its own', async () => {
+    const index = JSON.parse(readFileSync('gen/app/assets/notes/index.json', 'utf8')) as { shards: number; ids: number[] }
     vi.stubGlobal('fetch', async (path: string) => new Response(readFileSync(`gen/app/${path}`)))
     try {
       const { openTestPacks } = await import('../../src/games/testing/packs.ts')
       await openTestPacks({ core: 'gen/packs/core.db', tangsong: 'gen/packs/tangsong.db', xiantang: 'gen/packs/xiantang.db' })
+      const { poemsByIds } = await import('../../src/library/poems.ts')
+      const bodies = new Map([...(await poemsByIds(index.ids))].map(([id, poem]) => [id, poem.body]))
+      expect(validateNotesDir('gen/app/assets/notes', bodies)).toEqual([])
       const { resolveStarterPoems } = await import('../../src/library/picks.ts')
       const { findPoemNote } = await import('../../src/library/notes.ts')
       const unannotated: string[] = []

@@ -1,7 +1,11 @@
-// Builds the shipped annotations from the committed sources in tools/notes/*.json: each entry is
-// found in the built packs by author and words of its text, keyed by the id found there, given
-// the pinyin of its annotated words (from pinyin-pro, read in the context of their line, unless
-// the source fixes a reading), and written as the notes index and its 64 shards.
+// Builds the shipped annotations from the committed sources in tools/notes: every *.json file
+// there is one batch (a list of `NoteSource`), read in file-name order. Batches are named by what
+// they cover (starter-<n>, textbook-<volume>, popular-<n>) so that several writers each add their
+// own files and never edit one file together; a poem is annotated in one batch only. Each entry is
+// found in the built packs by author and words of its text, keyed by the id found there (core's
+// before the other packs'), given the pinyin of its annotated words (from pinyin-pro, read in the
+// context of their line, unless the source fixes a reading), and written as the notes index and
+// its 64 shards.
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pinyin } from 'pinyin-pro'
@@ -20,6 +24,8 @@ export interface NoteSource {
   notes: { term: string; line: number; explain: string; pinyin?: string }[]
   background: string
   appreciation: string
+  /** Set only once a second, independent reading has checked the note line by line. */
+  verified?: boolean
 }
 
 export const notesSourceDir = 'tools/notes'
@@ -56,8 +62,8 @@ export function toPoemNote(source: NoteSource): PoemNote {
     })),
     background: source.background,
     appreciation: source.appreciation,
-    // Written with AI assistance and not yet reviewed a second time: no `src`, not verified.
-    verified: false,
+    // Written with AI assistance: no `src`.
+    verified: source.verified === true,
   }
 }
 

@@ -3,11 +3,12 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import Database from 'better-sqlite3'
 import { describe, expect, test } from 'vitest'
-import { noteMatchesBody, type PoemNote } from '../../src/library/notes.ts'
+import { fixturePackFiles, openTestPacks } from '../../src/games/testing/packs.ts'
+import type { PoemNote } from '../../src/library/notes.ts'
+import { poemsByIds } from '../../src/library/poems.ts'
 import { readNoteSources, termPinyin, toPoemNote } from './build.ts'
-import { validateNotesDir } from './validate.ts'
+import { noteTextProblems, validateNotesDir } from './validate.ts'
 
 const sources = readNoteSources()
 
@@ -21,20 +22,13 @@ describe('the annotation sources', () => {
   })
 
   test.each(entries.map(({ file, entry }) => [`${file} ${entry.title}`, entry] as const))('%s is complete and its words are in their lines', (_, entry) => {
-    expect(entry.lines.length).toBeGreaterThan(0)
-    for (const [text, translation] of entry.lines) {
-      expect(text).not.toBe('')
-      expect(translation).not.toBe('')
-    }
-    expect(entry.background).not.toBe('')
+    const note = toPoemNote(entry)
+    // Checked against its own lines here; against the poem's body once built over the packs.
+    const ownText = entry.lines.map(([text]) => text).join('')
+    expect(noteTextProblems(entry.title, note, ownText)).toEqual([])
     expect(entry.appreciation).not.toBe('')
-    for (const note of entry.notes) {
-      expect(entry.lines[note.line]?.[0], note.term).toContain(note.term)
-      expect(note.explain).not.toBe('')
-    }
     // Written with AI help: shown as such.
-    expect(toPoemNote(entry)).toMatchObject({ verified: false })
-    expect(toPoemNote(entry).src).toBeUndefined()
+    expect(note.src).toBeUndefined()
   })
 })
 
@@ -49,22 +43,13 @@ test.each([
 })
 
 // The full build's notes are checked with the full packs, in tools/curriculum.
-test('the fixture notes: index and every shard are well-formed', () => {
-  expect(validateNotesDir('gen/fixture/app/assets/notes')).toEqual([])
-})
-
-test('every shipped note matches its own poem in the fixture packs', () => {
+test('every fixture note is its poem\'s text as the app shows it', async () => {
   const dir = 'gen/fixture/app/assets/notes'
-  const index = JSON.parse(readFileSync(join(dir, 'index.json'), 'utf8')) as { ids: number[]; shards: number }
+  await openTestPacks(fixturePackFiles)
+  const index = JSON.parse(readFileSync(join(dir, 'index.json'), 'utf8')) as { ids: number[] }
   expect(index.ids.length).toBeGreaterThan(0)
-  for (const id of index.ids) {
-    const pack = id >= 3000000 ? 'xiantang' : id >= 500000 ? 'tangsong' : 'core'
-    const db = new Database(`gen/fixture/packs/${pack}.db`, { readonly: true })
-    const row = db.prepare('SELECT body FROM poems WHERE id = ?').get(id) as { body: string }
-    db.close()
-    const shard = JSON.parse(readFileSync(join(dir, `${id % index.shards}.json`), 'utf8')) as Record<string, PoemNote>
-    expect(noteMatchesBody(shard[String(id)], row.body)).toBe(true)
-  }
+  const bodies = new Map([...(await poemsByIds(index.ids))].map(([id, poem]) => [id, poem.body]))
+  expect(validateNotesDir(dir, bodies)).toEqual([])
 })
 
 describe('the validator', () => {
@@ -87,5 +72,38 @@ describe('the validator', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('a note against its poem', () => {
+  const body = '横看成岭侧成峰，远近高低各不同。\n不识庐山真面目，只缘身在此山中。'
+  const line0 = { text: '横看成岭侧成峰，远近高低各不同。', translation: '从正面看是连绵的山岭，从侧面看是高耸的山峰。' }
+  const line1 = { text: '不识庐山真面目，只缘身在此山中。', translation: '认不清庐山本来的样子，只因为身在这座山中。' }
+  const sound: PoemNote = {
+    lines: [line0, line1],
+    notes: [{ term: '缘', line: 1, pinyin: 'yuán', explain: '因为。' }],
+    background: '',
+    appreciation: '写庐山，也写看事物的道理。',
+    verified: false,
+  }
+
+  test.each<[string, Partial<PoemNote>, string, string]>([
+    ['a sound note', {}, body, ''],
+    ['other punctuation and an editor\'s bracketed remark in the body', {}, '横看成岭侧成峰，远近高低各不同（一作总不同）；不识庐山真面目！只缘身在此山中', ''],
+    ['a changed word', {}, body.replace('各', '总'), 'line 0'],
+    ['lines out of order', { lines: [line1, line0] }, body, 'line 0'],
+    ['a line left out', { lines: [line0] }, body, 'stop before the body ends ("不识庐山'],
+    ['a line twice', { lines: [line0, line0, line1] }, body, 'line 1'],
+    ['a term not in its line', { notes: [{ term: '缘', line: 0, pinyin: 'yuán', explain: '因为。' }] }, body, '"缘" is not in line 0'],
+    ['a syllable short', { notes: [{ term: '庐山', line: 1, pinyin: 'lú', explain: '山名。' }] }, body, '1 syllables for 2 characters'],
+    ['pinyin in Han characters', { notes: [{ term: '缘', line: 1, pinyin: '元', explain: '因为。' }] }, body, 'is not pinyin'],
+    ['an empty translation', { lines: [line0, { ...line1, translation: '' }] }, body, 'translation of line 1 is a placeholder'],
+    ['a placeholder translation', { lines: [line0, { ...line1, translation: 'TODO 译文' }] }, body, 'translation of line 1 is a placeholder'],
+    ['an English explanation', { notes: [{ term: '缘', line: 1, pinyin: 'yuán', explain: 'because' }] }, body, 'holds no Chinese'],
+    ['an appreciation of dots', { appreciation: '……' }, body, 'appreciation is a placeholder'],
+  ])('%s', (_, change, poemBody, problem) => {
+    const problems = noteTextProblems('n', { ...sound, ...change }, poemBody)
+    if (problem === '') expect(problems).toEqual([])
+    else expect(problems.join('\n')).toContain(problem)
   })
 })
