@@ -143,6 +143,25 @@ test('a recorded recitation reads the body, labels the stop button "停止 · AI
   await context.close()
 })
 
+test('the shipped recordings index, which lists none, is fetched once for three readings', async () => {
+  const { context, page } = await openApp('/practice/4')
+  await page.locator('.practice-core').waitFor({ timeout: 30_000 })
+  const answers: string[] = []
+  page.on('response', (response) => {
+    const path = new URL(response.url()).pathname
+    if (path.includes('/assets/audio/')) answers.push(`${path} ${response.status()}`)
+  })
+  const button = page.locator('.pc-read')
+  for (let reading = 1; reading <= 3; reading++) {
+    await button.click()
+    await expect.poll(async () => (await spoken(page)).length, { timeout: 5000 }).toBe(reading)
+    await button.click()
+    expect((await button.textContent())!.trim()).toBe('朗读全文')
+  }
+  expect(answers).toEqual(['/assets/audio/index.json 200'])
+  await context.close()
+})
+
 test('a review of due cards ends on its summary and goes back to the Recite tab', async () => {
   const [yesterday, before] = [dayKey(-1), dayKey(-2)]
   const card = (id: number, title: string, author: string, stage: number, due: string) =>

@@ -21,7 +21,8 @@ async function setup(files: Files = {}, fetchGate?: Promise<void>) {
   const { userStore } = await import('../learner/user.ts')
   const { toastState } = await import('./device.ts')
   const fetched: string[] = []
-  vi.stubGlobal('fetch', vi.fn(async (url: URL) => {
+  vi.stubGlobal('fetch', vi.fn(async (href: string) => {
+    const url = new URL(href)
     fetched.push(url.pathname)
     await fetchGate
     const name = url.pathname.replace(/^.*\/assets\/audio\//, '')

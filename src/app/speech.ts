@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { platform } from '../platform/index.ts'
 import type { AudioPlayback } from '../platform/audio.ts'
 import { hanCount, isHan, stripParens, toChars } from '../library/text.ts'
+import { isRecord, loadShippedJson, shippedUrl } from '../library/assets.ts'
 import { userStore } from '../learner/user.ts'
 import { toast } from './device.ts'
 
@@ -324,56 +325,33 @@ let indexLoad: Promise<Map<string, AudioIndexEntry>> | null = null
 let timingLoad: Promise<Map<string, number[]>> | null = null
 let buildStamp = ''
 
-function assetUrl(path: string): URL {
-  return new URL(path, document.baseURI)
-}
-
-async function fetchJson(path: string): Promise<unknown> {
-  const response = await fetch(assetUrl(path), { cache: 'no-store' })
-  return response.ok ? await response.json() : {}
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
-
 /** Which poems have a recording; loaded once per run, a failure counting as none. */
 export function loadAudioIndex(): Promise<Map<string, AudioIndexEntry>> {
-  indexLoad ??= (async () => {
+  indexLoad ??= loadShippedJson('assets/audio/index.json', { cache: 'no-store' }).then((data) => {
     const entries = new Map<string, AudioIndexEntry>()
-    try {
-      const data = await fetchJson('assets/audio/index.json')
-      if (!isRecord(data)) return entries
-      const built = data.built
-      buildStamp = typeof built === 'string' || typeof built === 'number' ? String(built) : ''
-      if (isRecord(data.ids)) {
-        for (const [id, entry] of Object.entries(data.ids)) {
-          if (isRecord(entry)) entries.set(id, entry as unknown as AudioIndexEntry)
-        }
+    if (!isRecord(data)) return entries
+    const built = data.built
+    buildStamp = typeof built === 'string' || typeof built === 'number' ? String(built) : ''
+    if (isRecord(data.ids)) {
+      for (const [id, entry] of Object.entries(data.ids)) {
+        if (isRecord(entry)) entries.set(id, entry as unknown as AudioIndexEntry)
       }
-    } catch {
-      // no recordings this run
     }
     return entries
-  })()
+  })
   return indexLoad
 }
 
-/** The start second of every character of each recording; loaded once per run. */
+/** The start second of every character of each recording; loaded once per run, a failure counting as none. */
 export function loadAudioTiming(): Promise<Map<string, number[]>> {
-  timingLoad ??= (async () => {
+  timingLoad ??= loadShippedJson('assets/audio/timing.json', { cache: 'no-store' }).then((data) => {
     const lists = new Map<string, number[]>()
-    try {
-      const data = await fetchJson('assets/audio/timing.json')
-      if (!isRecord(data)) return lists
-      for (const [id, list] of Object.entries(data)) {
-        if (Array.isArray(list) && list.every((t) => typeof t === 'number' && Number.isFinite(t))) lists.set(id, list)
-      }
-    } catch {
-      // recordings then play without highlight
+    if (!isRecord(data)) return lists
+    for (const [id, list] of Object.entries(data)) {
+      if (Array.isArray(list) && list.every((t) => typeof t === 'number' && Number.isFinite(t))) lists.set(id, list)
     }
     return lists
-  })()
+  })
   return timingLoad
 }
 
@@ -415,7 +393,7 @@ export async function playPoemAudio(id: number, key: string, count: number): Pro
   // A stop during the loads ends this reading before anything plays.
   if (generation !== mine) return true
   const timing = listed && listed.length === count ? listed : null
-  let url = assetUrl(`assets/audio/${recording}.m4a`).href
+  let url = shippedUrl(`assets/audio/${recording}.m4a`)
   if (buildStamp) url += '?v=' + encodeURIComponent(buildStamp)
   const rate = clamp(userStore.settings.ttsRate / recordingRate, minPlaybackRate, maxPlaybackRate)
 

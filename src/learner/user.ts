@@ -4,6 +4,7 @@
 // favourites and cards through the operations here (settings are written field by field).
 import { computed, reactive, toRaw, watch } from 'vue'
 import { platform } from '../platform/index.ts'
+import { isRecord } from '../library/assets.ts'
 import { localDate } from '../library/text.ts'
 import { poemIdentity, refMatches, type PoemRef, type PoemRefMap } from '../library/poems.ts'
 
@@ -149,10 +150,6 @@ export function defaultUserState(): UserRecord {
 export const userStore: UserStore = reactive({ ...defaultUserState(), loaded: false })
 
 // ---- Reading the stored record ------------------------------------------------------------
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function objectEntries<T>(value: unknown, keep: (item: unknown) => item is T): Array<[string, T]> {
   return isRecord(value) ? Object.entries(value).filter((entry): entry is [string, T] => keep(entry[1])) : []

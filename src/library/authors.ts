@@ -1,6 +1,7 @@
 // One view of authors over every open pack: rows merged across packs and dynasty spellings,
 // distinct-poem counts, look-up and search, the most represented authors among the well-known
 // poems, and the biography shown, from the packs or from the biography files shipped with the app.
+import { isRecord, loadShippedJson } from './assets.ts'
 import { getDriver, type PackValue } from './driver.ts'
 import { dynastyAliases, neighbourDynasties, normalizeDynasty } from './dynasty.ts'
 import { libraryState, onPackUpdated, queryAllPacks, sqlMarks, verseFilter } from './library.ts'
@@ -171,24 +172,15 @@ const shardLoads = new Map<number, Promise<Map<string, string>>>()
 /** The text entries of a parsed JSON object, as a map; anything else gives an empty map. */
 function textMap(value: unknown): Map<string, string> {
   const map = new Map<string, string>()
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return map
+  if (!isRecord(value)) return map
   for (const [key, text] of Object.entries(value)) if (isText(text)) map.set(key, text)
   return map
 }
 
-async function fetchJson(path: string): Promise<unknown> {
-  try {
-    const response = await fetch(path)
-    return response.ok ? await response.json() : null
-  } catch {
-    return null
-  }
-}
-
 /** `bios.json`, fetched once per run; a missing or unreadable file gives empty maps for the run. */
 function loadBios(): Promise<BiosData> {
-  biosLoad ??= fetchJson('assets/bios.json').then((json) => {
-    const data = typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : {}
+  biosLoad ??= loadShippedJson('assets/bios.json').then((json) => {
+    const data = isRecord(json) ? json : {}
     return { alias: textMap(data.alias), bios: textMap(data.bios), plain: textMap(data.plain) }
   })
   return biosLoad
@@ -205,7 +197,7 @@ export function bioShardOf(name: string): number {
 function loadShard(n: number): Promise<Map<string, string>> {
   let load = shardLoads.get(n)
   if (!load) {
-    load = fetchJson(`assets/bios-modern/${n}.json`).then(textMap)
+    load = loadShippedJson(`assets/bios-modern/${n}.json`).then(textMap)
     shardLoads.set(n, load)
   }
   return load

@@ -2,6 +2,7 @@
 // assets into the service's databases folder at the first start and whenever a new app build ships
 // other databases; extra packs are downloaded as zip archives that the service unpacks there.
 import { platform } from '../platform/index.ts'
+import { isRecord, loadShippedJson } from './assets.ts'
 import type { SqliteConnection } from '../platform/sqlite.ts'
 import { builtinPackIds, fetchPackManifest, mirrorOrder, primaryMirror } from './catalogue.ts'
 import { notOpen, storablePackIds, type DownloadProgress, type PackDriver, type PackRow, type PackValue } from './driver.ts'
@@ -107,15 +108,8 @@ export class NativeDriver implements PackDriver {
 
   /** The build stamp of the shipped databases; empty when it cannot be read. */
   private async shippedStamp(): Promise<string> {
-    try {
-      const response = await fetch(new URL('assets/databases/core.json', this.base))
-      if (!response.ok) return ''
-      const json: unknown = await response.json()
-      const stamp = typeof json === 'object' && json !== null && Object.hasOwn(json, 'built_at')
-        ? (json as { built_at: unknown }).built_at : ''
-      return typeof stamp === 'string' ? stamp : ''
-    } catch {
-      return ''
-    }
+    const json = await loadShippedJson('assets/databases/core.json', { base: this.base })
+    const stamp = isRecord(json) && Object.hasOwn(json, 'built_at') ? json.built_at : ''
+    return typeof stamp === 'string' ? stamp : ''
   }
 }

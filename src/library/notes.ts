@@ -1,6 +1,7 @@
 // Annotations shipped as data: an index of the annotated poem ids and shard files of notes by id.
 // Ids move between pack builds, so a note is also found through the poem's group and variants, and
 // is shown only when its text belongs to the poem's body.
+import { isRecord, loadShippedJson } from './assets.ts'
 import type { PoemRecord } from './library.ts'
 
 export interface NoteLine {
@@ -54,15 +55,6 @@ const notesDir = 'assets/notes/'
 let indexLoad: Promise<LoadedNotesIndex | null> | null = null
 const shardLoads = new Map<number, Promise<Map<string, PoemNote>>>()
 
-async function fetchJson(path: string): Promise<unknown> {
-  const response = await fetch(path)
-  if (!response.ok) throw new Error(`${path}: HTTP ${response.status}`)
-  return response.json()
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
-
 /** A whole positive shard count, else none: a bad count must not spread ids over NaN shards. */
 function shardCount(value: unknown): number | null {
   return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : null
@@ -81,7 +73,7 @@ function readIndex(data: unknown): LoadedNotesIndex | null {
 
 /** The notes index, fetched once per run; none when it is missing or unreadable. */
 export function loadNotesIndex(): Promise<LoadedNotesIndex | null> {
-  indexLoad ??= fetchJson(`${notesDir}index.json`).then(readIndex, () => null)
+  indexLoad ??= loadShippedJson(`${notesDir}index.json`).then(readIndex)
   return indexLoad
 }
 
@@ -89,9 +81,8 @@ export function loadNotesIndex(): Promise<LoadedNotesIndex | null> {
 export function loadNotesShard(n: number): Promise<Map<string, PoemNote>> {
   let load = shardLoads.get(n)
   if (!load) {
-    load = fetchJson(`${notesDir}${n}.json`).then(
+    load = loadShippedJson(`${notesDir}${n}.json`).then(
       (data) => new Map(isRecord(data) ? Object.entries(data as Record<string, PoemNote>) : []),
-      () => new Map(),
     )
     shardLoads.set(n, load)
   }

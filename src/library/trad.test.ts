@@ -11,7 +11,7 @@ const table: S2TTable = {
 
 async function fresh(file: unknown = table, ok = true) {
   vi.resetModules()
-  const fetch = vi.fn(async () => new Response(typeof file === 'string' ? file : JSON.stringify(file), { status: ok ? 200 : 404 }))
+  const fetch = vi.fn(async (_url: string) => new Response(typeof file === 'string' ? file : JSON.stringify(file), { status: ok ? 200 : 404 }))
   vi.stubGlobal('fetch', fetch)
   const { installFakePlatform } = await import('../platform/fake.ts')
   installFakePlatform()
@@ -55,7 +55,7 @@ test('one load serves every caller at once; a loaded table is not fetched again'
   await Promise.all([trad.loadS2T(), trad.loadS2T(), trad.loadS2T()])
   await trad.loadS2T()
   expect(fetch).toHaveBeenCalledTimes(1)
-  expect(fetch).toHaveBeenCalledWith('assets/s2t.json')
+  expect(fetch.mock.calls[0][0]).toBe('assets/s2t.json')
   expect(trad.s2tState.ready).toBe(true)
 })
 

@@ -4,6 +4,7 @@
 // themselves carry `data-raw` and are left alone.
 import { reactive, watch } from 'vue'
 import { userStore } from '../learner/user.ts'
+import { loadShippedJson } from './assets.ts'
 
 /** The shipped file `assets/s2t.json`. */
 export interface S2TTable {
@@ -55,9 +56,7 @@ export function loadS2T(): Promise<void> {
   if (table) return Promise.resolve()
   loading ??= (async () => {
     try {
-      const response = await fetch('assets/s2t.json')
-      if (!response.ok) throw new Error(`s2t.json: HTTP ${response.status}`)
-      table = buildTable(await response.json())
+      table = buildTable(await loadShippedJson('assets/s2t.json'))
       s2tState.ready = true
     } catch {
       // silent: the display keeps the simplified text and a later call tries again

@@ -2,6 +2,7 @@
 // its three maps of texts, and the 32 shards of `bios-modern`, every entry in the shard of its name.
 import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { isRecord } from '../../src/library/assets.ts'
 import { bioShardCount, bioShardOf } from '../../src/library/authors.ts'
 import { dynastyCatalogue } from '../../src/library/dynasty.ts'
 
@@ -15,10 +16,6 @@ const debris: [RegExp, string][] = [
   [/^\s|\s$/, 'surrounding white space'],
   [/[\u3000 ]{2}/, 'a run of spaces'],
 ]
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 function textProblems(where: string, text: unknown): string[] {
   if (typeof text !== 'string' || !han.test(text)) return [`${where}: not a text with Han characters`]
