@@ -2,10 +2,9 @@
 // background service until the user has agreed to the current version.
 import { reactive, watch } from 'vue'
 import { platform } from '../platform/index.ts'
+import { consentKey } from '../platform/stored-keys.ts'
 import { flushUserStore } from '../learner/user.ts'
 import { toast } from './device.ts'
-
-export const consentKey = 'huro.consent'
 
 /** The version date printed in the privacy policy; changing it asks every user again. */
 export const consentVersion = '2026-11-12'

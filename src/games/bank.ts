@@ -2,6 +2,7 @@
 // and the rounds of the grid, match, order and who games, and the chain game's lines, built
 // from them. Only reads the library.
 import type { PoemRecord } from '../library/library.ts'
+import { gamesBankKey } from '../platform/stored-keys.ts'
 import { popularAuthors } from '../library/authors.ts'
 import { normalizeDynasty } from '../library/dynasty.ts'
 import { randomPoem, resolveStarterPoems } from '../library/picks.ts'
@@ -30,7 +31,7 @@ import { storedSetting } from './setting.ts'
 export type Bank = 'starter' | 'all'
 
 /** The bank every game asks from; exactly the stored "all" picks all famous poems. */
-export const bankChoice = storedSetting<Bank>('huro.games.bank', (stored) => (stored === 'all' ? 'all' : 'starter'))
+export const bankChoice = storedSetting<Bank>(gamesBankKey, (stored) => (stored === 'all' ? 'all' : 'starter'))
 
 /** Up to `wanted` different poems of the bank that pass `test`. */
 export async function pickBankPoems(bank: Bank, wanted: number, test: (poem: PoemRecord) => boolean): Promise<PoemRecord[]> {

@@ -1,5 +1,6 @@
 // The time limit of each scored game, its choices and the texts that show time.
 import type { Ref } from 'vue'
+import { gameLimitKey } from '../platform/stored-keys.ts'
 import { storedSetting } from './setting.ts'
 
 export type GameName = 'quiz' | 'who' | 'grid' | 'order' | 'match'
@@ -27,7 +28,7 @@ function parseLimit(stored: string | null, fallback: number): number {
 export function gameTimeLimit(game: GameName): Ref<number> {
   let limit = limits.get(game)
   if (!limit) {
-    limit = storedSetting(`huro.limit.${game}`, (stored) => parseLimit(stored, defaultLimits[game]))
+    limit = storedSetting(gameLimitKey(game), (stored) => parseLimit(stored, defaultLimits[game]))
     limits.set(game, limit)
   }
   return limit

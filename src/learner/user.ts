@@ -4,13 +4,11 @@
 // favourites and cards through the operations here (settings are written field by field).
 import { computed, reactive, toRaw, watch } from 'vue'
 import { platform } from '../platform/index.ts'
+import { userBackupPrefix, userKey } from '../platform/stored-keys.ts'
 import { isRecord } from '../library/assets.ts'
 import { localDate } from '../library/text.ts'
 import { poemIdentity, refMatches, type PoemRef, type PoemRefMap } from '../library/poems.ts'
 
-export const userKey = 'huro.user.v1'
-/** A stored record this run could not use is copied under this prefix (plus the time) first. */
-export const userBackupPrefix = 'huro.user.v1.bak.'
 
 export const memberAvatars = ['🌱', '🐣', '🐼', '🦊', '🐯', '🐳', '🌸', '🍀', '🌙', '⭐', '🎋', '🏮'] as const
 export const memberColors = ['#b5452f', '#3d6b5a', '#4a5f8a', '#a8772f', '#7b4f86', '#2f7a85'] as const

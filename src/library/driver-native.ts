@@ -2,13 +2,12 @@
 // assets into the service's databases folder at the first start and whenever a new app build ships
 // other databases; extra packs are downloaded as zip archives that the service unpacks there.
 import { platform } from '../platform/index.ts'
+import { coreStampKey } from '../platform/stored-keys.ts'
 import { isRecord, loadShippedJson } from './assets.ts'
 import type { SqliteConnection } from '../platform/sqlite.ts'
 import { builtinPackIds, fetchPackManifest, mirrorOrder, primaryMirror } from './catalogue.ts'
 import { notOpen, storablePackIds, type DownloadProgress, type PackDriver, type PackRow, type PackValue } from './driver.ts'
 
-/** Preferences key of the build stamp of the built-in databases last copied. */
-export const coreStampKey = 'huro.core_built_at'
 
 export interface NativeDriverOptions {
   /** Address the shipped files are fetched relative to; the page's base address by default. */

@@ -5,13 +5,12 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.or
 import { openCacheStore, type CacheStore } from '../platform/cache-store.ts'
 import { timeoutMessage } from '../platform/http.ts'
 import { platform } from '../platform/index.ts'
+import { packCacheName } from '../platform/stored-keys.ts'
 import { fetchPackManifest, primaryMirror } from './catalogue.ts'
 import {
   isGzip, notOpen, packCacheKey, sha256Hex, storablePackIds,
   type DownloadProgress, type PackDriver, type PackRow, type PackValue,
 } from './driver.ts'
-
-export const packCacheName = 'huro-packs-v1'
 
 export interface WebDriverOptions {
   /** Address the shipped files are fetched relative to; the page's base address by default. */

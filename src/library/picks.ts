@@ -2,6 +2,7 @@
 // the starter list found in the open packs, and next-line questions. Every read goes through
 // `queryPack`, so rows come back cleaned and malformed rows cost a try.
 import { platform } from '../platform/index.ts'
+import { deckKey } from '../platform/stored-keys.ts'
 import { packOfId } from './catalogue.ts'
 import { starterPoems, type StarterPoem } from './curriculum.ts'
 import { cleanFilter, libraryState, onPackUpdated, poemColumns, queryPack, verseFilter, type PoemRecord } from './library.ts'
@@ -28,7 +29,6 @@ export interface DeckState {
   pos: number
 }
 
-const deckKey = 'huro.deck'
 
 const randomFilter = `${verseFilter} AND ${cleanFilter}`
 

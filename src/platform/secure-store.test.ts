@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest'
-import { webSecretPrefix, webSecureStore, type SealKeyStore } from './secure-store.ts'
+import { webSecureStore, type SealKeyStore } from './secure-store.ts'
+import { webSecretPrefix } from './stored-keys.ts'
 
 function memoryStorage(): Storage {
   const data = new Map<string, string>()

@@ -1,5 +1,6 @@
 // One secret text by name (the family circle's WebDAV password), kept apart from the
 // preferences so that it is never stored in the clear.
+import { secretKeyDbName, webSecretPrefix } from './stored-keys.ts'
 
 export interface SecureStore {
   /** Null when nothing is stored under the name; throws when the store cannot be read. */
@@ -9,16 +10,11 @@ export interface SecureStore {
   remove(name: string): Promise<void>
 }
 
-/** Browser entries live under this prefix in the page's storage. */
-export const webSecretPrefix = 'huro.secret.'
-
 /** Where the browser keeps the key that seals its secrets. */
 export interface SealKeyStore {
   load(): Promise<CryptoKey | null>
   save(key: CryptoKey): Promise<void>
 }
-
-const keyDbName = 'huro-secret-key'
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -30,7 +26,7 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 /** The sealing key as a non-extractable CryptoKey in IndexedDB: scripts can use it, never read it. */
 export function indexedDbKeyStore(): SealKeyStore {
   const open = async () => {
-    const req = indexedDB.open(keyDbName, 1)
+    const req = indexedDB.open(secretKeyDbName, 1)
     req.onupgradeneeded = () => req.result.createObjectStore('keys')
     return request(req)
   }

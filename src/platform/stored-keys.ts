@@ -1,0 +1,33 @@
+// Every name under which the app stores something on the device. Changing one loses what users
+// stored under the old name, so each is written here once and imported where it is read.
+
+// ---- Preferences (asynchronous, kept by the phone) -------------------------------------------
+
+/** The learner record: members, their books and check-ins, and the settings. */
+export const userKey = 'huro.user.v1'
+/** Followed by the time in ms: a stored learner record that could not be read as it was. */
+export const userBackupPrefix = 'huro.user.v1.bak.'
+/** The consent record. */
+export const consentKey = 'huro.consent'
+/** The build stamp of the built-in databases last copied on the phone. */
+export const coreStampKey = 'huro.core_built_at'
+
+// ---- Synchronous key-value store -------------------------------------------------------------
+
+/** The Home deck's shuffled ids and position. */
+export const deckKey = 'huro.deck'
+/** Set once Home's swipe hint has been dismissed. */
+export const homeHintKey = 'huro.hint.home'
+/** The games' question bank choice. */
+export const gamesBankKey = 'huro.games.bank'
+/** One game's time limit. */
+export const gameLimitKey = (game: string): string => `huro.limit.${game}`
+/** Followed by a secret's name: the browser's sealed copy of a secret. */
+export const webSecretPrefix = 'huro.secret.'
+
+// ---- Browser databases and caches ------------------------------------------------------------
+
+/** The IndexedDB database of the key that seals the browser's secrets. */
+export const secretKeyDbName = 'huro-secret-key'
+/** The cache of downloaded and built-in packs. */
+export const packCacheName = 'huro-packs-v1'
