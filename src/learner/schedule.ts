@@ -2,7 +2,9 @@
 // interval; the first grade of a day is that day's check-in, and unbroken check-in days are the
 // streak. Everything works in place on `userStore`, which saves itself.
 import { localDate } from '../library/text.ts'
-import { addCard, findCard, memberCards, memberData, userStore, type PoemSource, type ReciteCard } from './user.ts'
+import { addCard, findCard, memberCards } from './cards.ts'
+import type { PoemSource, ReciteCard } from './record.ts'
+import { memberData, userStore } from './store.ts'
 
 /** Days until the next review, by stage. */
 export const reviewIntervals = [0, 1, 2, 4, 7, 15, 30, 60] as const
