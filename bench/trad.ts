@@ -5,7 +5,8 @@ import { createRequire } from 'node:module'
 import { dirname, join } from 'node:path'
 import { buildS2T } from '../tools/s2t.ts'
 import { JSDOM } from 'jsdom'
-import { installTradMode, loadS2T, toTraditional } from '../src/library/trad.ts'
+import { installTradMode } from '../src/app/trad-display.ts'
+import { loadS2T, toTraditional } from '../src/library/trad.ts'
 import { userStore } from '../src/learner/user.ts'
 
 const root = join(dirname(createRequire(import.meta.url).resolve('chinese-poetry/package.json')), 'dist')

@@ -7,7 +7,7 @@ import { installSwipeBack } from './app/swipe.ts'
 import { bootApp } from './app/boot.ts'
 import { loadConsent } from './app/consent.ts'
 import { loadUserStore, reconcileUserStore } from './learner/user.ts'
-import { installTradMode } from './library/trad.ts'
+import { installTradMode } from './app/trad-display.ts'
 import { checkPackUpdates, openLibrary } from './library/library.ts'
 import { reconcilePoemRefs } from './library/poems.ts'
 

@@ -2,7 +2,7 @@
 // stored traditional poem marked raw, and the `trad` switch.
 import { createApp, h, reactive } from 'vue'
 import { userStore } from '../../src/learner/user.ts'
-import { installTradMode } from '../../src/library/trad.ts'
+import { installTradMode } from '../../src/app/trad-display.ts'
 
 // Shipped files are read relative to the app's base address, the site root; this page lives two
 // folders down.

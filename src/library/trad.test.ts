@@ -13,11 +13,8 @@ async function fresh(file: unknown = table, ok = true) {
   vi.resetModules()
   const fetch = vi.fn(async (_url: string) => new Response(typeof file === 'string' ? file : JSON.stringify(file), { status: ok ? 200 : 404 }))
   vi.stubGlobal('fetch', fetch)
-  const { installFakePlatform } = await import('../platform/fake.ts')
-  installFakePlatform()
   const trad = await import('./trad.ts')
-  const { userStore } = await import('../learner/user.ts')
-  return { trad, fetch, userStore }
+  return { trad, fetch }
 }
 
 afterEach(() => vi.unstubAllGlobals())
@@ -42,12 +39,8 @@ test.each([
 })
 
 test('before the table loads every text comes back unchanged', async () => {
-  const { trad, userStore } = await fresh()
-  userStore.settings.trad = true
+  const { trad } = await fresh()
   expect(trad.toTraditional('头发')).toBe('头发')
-  expect(trad.tradText('头发')).toBe('头发')
-  expect(trad.tradField('头发', '')).toBe('头发')
-  expect(trad.tradField('头发', '頭髮(存)')).toBe('頭髮(存)')
 })
 
 test('one load serves every caller at once; a loaded table is not fetched again', async () => {
@@ -72,17 +65,4 @@ test.each([
   await trad.loadS2T()
   expect(trad.s2tState.ready).toBe(true)
   expect(trad.toTraditional('头')).toBe('頭')
-})
-
-test.each<[boolean, string | null, string]>([
-  [false, '頭髮(存)', '头发'],
-  [true, '頭髮(存)', '頭髮(存)'],
-  [true, '', '頭髮'],
-  [true, null, '頭髮'],
-])('with trad %s and the stored column %j a field shows %s', async (on, stored, expected) => {
-  const { trad, userStore } = await fresh()
-  await trad.loadS2T()
-  userStore.settings.trad = on
-  expect(trad.tradField('头发', stored)).toBe(expected)
-  expect(trad.tradText('头发')).toBe(on ? '頭髮' : '头发')
 })

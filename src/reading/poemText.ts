@@ -2,7 +2,7 @@
 // recitation modes, each read character numbered for the reading highlight, and verse shrunk so
 // that a normal line fits the phone's width. Pure, so every rule is tested without a screen.
 import { fnv1a, hanCount, isHan, layoutLines, stripParens, toChars, type LayoutLine } from '../library/text.ts'
-import { tradField } from '../library/trad.ts'
+import { tradField } from '../app/trad-display.ts'
 
 export type PoemMode = 'read' | 'hint' | 'cloze' | 'hide'
 

@@ -11,7 +11,7 @@ async function installed(options: { trad?: boolean; file?: unknown } = {}) {
   const { installFakePlatform } = await import('../platform/fake.ts')
   installFakePlatform()
   const { userStore } = await import('../learner/user.ts')
-  const trad = await import('./trad.ts')
+  const trad = { ...(await import('./trad-display.ts')), ...(await import('../library/trad.ts')) }
   userStore.settings.trad = options.trad ?? false
   uninstall = trad.installTradMode()
   await settle()
@@ -120,7 +120,7 @@ test('turning trad off while the table loads leaves the screen as it is', async 
   const { installFakePlatform } = await import('../platform/fake.ts')
   installFakePlatform()
   const { userStore } = await import('../learner/user.ts')
-  const trad = await import('./trad.ts')
+  const trad = { ...(await import('./trad-display.ts')), ...(await import('../library/trad.ts')) }
   uninstall = trad.installTradMode()
   userStore.settings.trad = true
   await settle()
