@@ -42,34 +42,49 @@ export function isMastered(card: ReciteCard): boolean {
   return card.stage >= masteredStage
 }
 
+/** A card after one grade, and what the grade did. */
+export interface GradedCard {
+  card: ReciteCard
+  /** Days from the grade to the next review. */
+  days: number
+  /** The grade made the card mastered. */
+  mastered: boolean
+}
+
+/**
+ * One step of the schedule: the card as a grade on `today` leaves it. "good" climbs a stage (at
+ * most the top) and waits that stage's interval; "fuzzy" keeps the stage, "forgot" drops two and
+ * counts a lapse, and both come back tomorrow.
+ */
+export function gradedCard(card: ReciteCard, grade: ReviewGrade, today: string): GradedCard {
+  const next: ReciteCard = { ...card, reviews: card.reviews + 1, lastAt: today }
+  let days = 1
+  if (grade === 'good') {
+    next.stage = Math.min(card.stage + 1, topStage)
+    days = reviewIntervals[next.stage]
+  } else if (grade === 'forgot') {
+    next.lapses = card.lapses + 1
+    next.stage = Math.max(card.stage - 2, 0)
+  }
+  next.due = addDays(today, days)
+  return { card: next, days, mastered: !isMastered(card) && isMastered(next) }
+}
+
 /** Grades the card stored under the id; a queue taken for one member keeps grading that member. */
 export function gradeCard(id: number, grade: ReviewGrade, memberId: string = userStore.currentId): GradeResult {
   const data = memberData(memberId)
   const key = String(id)
   if (!data || !Object.hasOwn(data.recite, key)) return { mastered: false, milestone: 0 }
-  const card = data.recite[key]
   const today = localDate()
-  const wasMastered = isMastered(card)
-  const checkedIn = data.checkins.includes(today)
-  card.reviews += 1
-  card.lastAt = today
-  if (grade === 'good') {
-    card.stage = Math.min(card.stage + 1, topStage)
-    card.due = addDays(today, reviewIntervals[card.stage])
-  } else {
-    if (grade === 'forgot') {
-      card.lapses += 1
-      card.stage = Math.max(card.stage - 2, 0)
-    }
-    card.due = addDays(today, 1)
-  }
+  const { card, mastered } = gradedCard(data.recite[key], grade, today)
+  Object.assign(data.recite[key], card)
   data.log[today] = (Object.hasOwn(data.log, today) ? data.log[today] : 0) + 1
   let streak = 0
-  if (!checkedIn) {
+  if (!data.checkins.includes(today)) {
     data.checkins.push(today)
     streak = streakDays(memberId)
   }
-  return { mastered: !wasMastered && isMastered(card), milestone: isMilestone(streak) ? streak : 0 }
+  return { mastered, milestone: isMilestone(streak) ? streak : 0 }
 }
 
 /** Puts the poem at the first mastered stage, adding its card when there is none. */

@@ -211,3 +211,11 @@ test('memberStats sums up one member', async () => {
   expect(schedule.memberStats()).toEqual({ total: 3, mastered: 2, due: 1, todayDone: 1, streak: 2 })
   expect(schedule.memberStats('nobody')).toEqual({ total: 0, mastered: 0, due: 0, todayDone: 0, streak: 0 })
 })
+
+test('a schedule step answers the next card and leaves the one it was given', async () => {
+  const { schedule } = await fresh()
+  const before = card(9, { stage: 5, reviews: 4, lapses: 1 })
+  const step = schedule.gradedCard(before, 'good', '2026-03-29')
+  expect(step).toEqual({ card: { ...before, stage: 6, due: '2026-04-28', reviews: 5, lastAt: '2026-03-29' }, days: 30, mastered: true })
+  expect(before).toEqual(card(9, { stage: 5, reviews: 4, lapses: 1 }))
+})

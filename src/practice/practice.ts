@@ -1,10 +1,10 @@
 // The decisions of the practice card and its two pages, kept apart from the screens so that each
 // rule is a plain function: the opening mode, peeking at lines, the grade labels, what a grade
 // says and how long the page waits before it goes back, and the review's titles and cheers.
-import type { LayoutLine } from '../library/text.ts'
+import { localDate, type LayoutLine } from '../library/text.ts'
 import type { PoemRecord } from '../library/library.ts'
 import { shownLines, type PoemMode } from '../reading/poemText.ts'
-import { reviewIntervals, type GradeResult, type ReviewGrade } from '../learner/schedule.ts'
+import { gradedCard, type GradeResult, type ReviewGrade } from '../learner/schedule.ts'
 import type { ReciteCard } from '../learner/user.ts'
 
 export type PracticeMode = PoemMode
@@ -72,11 +72,13 @@ export function showAllToggle(revealed: ReadonlySet<number>, lineCount: number):
 }
 
 /** When the poem comes back after this grade, as the line under the grade's button says. */
-export function gradeLabel(grade: ReviewGrade, card: Pick<ReciteCard, 'stage'> | undefined): string {
+export function gradeLabel(grade: ReviewGrade, card: ReciteCard | undefined, today: string = localDate()): string {
   if (grade !== 'good') return '明天'
-  const stage = Math.min((card?.stage ?? 0) + 1, reviewIntervals.length - 1)
-  return `${reviewIntervals[stage]}天后`
+  return `${gradedCard(card ?? unaddedCard, grade, today).days}天后`
 }
+
+// A poem not yet in the book is labelled as a new card would be.
+const unaddedCard: ReciteCard = { id: 0, title: '', author: '', stage: 0, due: '', added: '', reviews: 0, lapses: 0 }
 
 /** The grade buttons in their order on screen. */
 export const gradeButtons: readonly { grade: ReviewGrade; word: string }[] = [
