@@ -1,4 +1,4 @@
-// Finger speed for the drag gestures (the swipe-back and the sheet), smoothed over the last moves.
+// Finger speed for the drag gestures (the swipe-back, the sheet and Home's deck), smoothed over the last moves.
 
 /** The smoothed speed in px per ms after a move of `moved` px, `ms` after the previous one. */
 export function smoothVelocity(velocity: number, moved: number, ms: number): number {

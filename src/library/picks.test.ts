@@ -42,7 +42,7 @@ async function open(packs: Record<string, string | Uint8Array>, fts = true) {
   vi.resetModules()
   const { installFakePlatform } = await import('../platform/fake.ts')
   const platform = installFakePlatform('web')
-  const { openTestPacks } = await import('../games/testing/packs.ts')
+  const { openTestPacks } = await import('./testing/packs.ts')
   await openTestPacks(packs, fts)
   const picks = await import('./picks.ts')
   const library = await import('./library.ts')

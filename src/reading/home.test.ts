@@ -1,9 +1,10 @@
 // The Home deck's decisions: shown cards, the trim, drag and button flips, and the fill ladder.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { PoemRecord } from '../library/library.ts'
+import { smoothVelocity } from '../app/velocity.ts'
 import {
   buttonFlip, buttonTarget, cancelCommits, cardPoses, dateLine, decideAxis, deckFiller, fillDeck, greeting,
-  heldDx, moveDeck, nextVelocity, releaseCommits, settleTarget, shownCards, startDeck, tween, type DeckPicks, type HomeDeck,
+  heldDx, moveDeck, releaseCommits, settleTarget, shownCards, startDeck, tween, type DeckPicks, type HomeDeck,
 } from './home.ts'
 
 const poem = (id: number): PoemRecord => ({
@@ -85,8 +86,8 @@ describe('drag', () => {
 
   test('the offset keeps to the drag side and the speed is smoothed', () => {
     expect([heldDx(15, 1), heldDx(-15, 1), heldDx(-15, -1), heldDx(15, -1)]).toEqual([0, -15, 0, 15])
-    expect(nextVelocity(0, -30, 10)).toBeCloseTo(-0.9)
-    expect(nextVelocity(-1, -30, 0)).toBeCloseTo(-0.7 - 9)
+    expect(smoothVelocity(0, -30, 10)).toBeCloseTo(-0.9)
+    expect(smoothVelocity(-1, -30, 0)).toBeCloseTo(-0.7 - 9)
   })
 
   test('settling: off to the left, in from the left, or back', () => {

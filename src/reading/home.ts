@@ -164,11 +164,6 @@ export function decideAxis(dx: number, dy: number, index: number, hasNext: boole
   return { axis: 'wait', dir: 0, fill: false }
 }
 
-/** The pointer's smoothed horizontal speed in px/ms. */
-export function nextVelocity(velocity: number, moved: number, ms: number): number {
-  return 0.7 * velocity + 0.3 * (moved / Math.max(1, ms))
-}
-
 /** The drag offset held to the drag's side. */
 export function heldDx(dx: number, dir: FlipDir): number {
   if (dir === 1) return Math.min(0, dx)

@@ -97,7 +97,7 @@ describe.skipIf(!buildable)('over the full packs', () => {
 
   describe.each([['full-text', true], ['pattern', false]])('the starter list in %s mode', (_, fts) => {
     test('is found in the built-in packs', async () => {
-      const { openTestPacks } = await import('../../src/games/testing/packs.ts')
+      const { openTestPacks } = await import('../../src/library/testing/packs.ts')
       await openTestPacks({ core: 'gen/packs/core.db', tangsong: 'gen/packs/tangsong.db', xiantang: 'gen/packs/xiantang.db' }, fts)
       const { resolveStarterPoems } = await import('../../src/library/picks.ts')
       const found = await resolveStarterPoems()
@@ -112,7 +112,7 @@ describe.skipIf(!buildable)('over the full packs', () => {
     const index = JSON.parse(readFileSync('gen/app/assets/notes/index.json', 'utf8')) as { shards: number; ids: number[] }
     vi.stubGlobal('fetch', async (path: string) => new Response(readFileSync(`gen/app/${path}`)))
     try {
-      const { openTestPacks } = await import('../../src/games/testing/packs.ts')
+      const { openTestPacks } = await import('../../src/library/testing/packs.ts')
       await openTestPacks({ core: 'gen/packs/core.db', tangsong: 'gen/packs/tangsong.db', xiantang: 'gen/packs/xiantang.db' })
       const { poemsByIds } = await import('../../src/library/poems.ts')
       const bodies = new Map([...(await poemsByIds(index.ids))].map(([id, poem]) => [id, poem.body]))

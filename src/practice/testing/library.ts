@@ -3,7 +3,7 @@
 // while `hold.until` is set, every statement waits for it first.
 import { existsSync } from 'node:fs'
 import { keptDriver, type PackValue } from '../../library/driver.ts'
-import { fixturePackFiles, openTestPacks } from '../../games/testing/packs.ts'
+import { fixturePackFiles, openTestPacks } from '../../library/testing/packs.ts'
 
 export const failing = new Set<number>()
 export const hold: { until: Promise<void> | null } = { until: null }

@@ -1,9 +1,9 @@
-// Opens poem packs for the games' tests: SQLite files or images read straight through
-// better-sqlite3 behind the library's driver interface, so the real library queries run on them.
+// Opens poem packs for tests of the library and the screens over it: SQLite files or images read
+// straight through better-sqlite3 behind the library's driver interface, so the real queries run.
 import Database from 'better-sqlite3'
-import { useDriver, type PackDriver, type PackRow, type PackValue } from '../../library/driver.ts'
-import { libraryState, openPack } from '../../library/library.ts'
-import { packCatalogue } from '../../library/catalogue.ts'
+import { useDriver, type PackDriver, type PackRow, type PackValue } from '../driver.ts'
+import { libraryState, openPack } from '../library.ts'
+import { packCatalogue } from '../catalogue.ts'
 
 /** The fixture packs that `tools/build-data.ts --fixture` writes. */
 export const fixturePackFiles: Readonly<Record<string, string>> = Object.freeze(
