@@ -2,6 +2,7 @@
 // check, the unit and component tests and the browser tests, stopping at the first failure.
 import { spawnSync } from 'node:child_process'
 import { findChromium } from './chromium.ts'
+import { hasApache } from './apache-dav.ts'
 
 function run(title: string, command: string, args: string[], env: NodeJS.ProcessEnv = {}): void {
   console.log(`\n== ${title}`)
@@ -28,9 +29,11 @@ function ensureBrowserTools(): void {
   // The reading-aloud test records its own small recitation with these two.
   if (!hasCommand('espeak-ng', '--version')) missing.push('espeak-ng')
   if (!hasCommand('ffmpeg', '-version')) missing.push('ffmpeg')
+  // The family circle's WebDAV tests also run against Apache's mod_dav, started from their own config.
+  if (!hasApache()) missing.push('apache2')
   if (missing.length === 0) return
   if (process.getuid?.() !== 0) {
-    console.error(`The browser tests need ${missing.join(' and ')}; install them (for example`
+    console.error(`The tests need ${missing.join(' and ')}; install them (for example`
       + ` "sudo apt-get install ${missing.join(' ')}") or set CHROMIUM_PATH, then run again.`)
     process.exit(1)
   }
