@@ -10,6 +10,7 @@ import { loadUserStore, reconcileUserStore } from './learner/user.ts'
 import { installTradMode } from './app/trad-display.ts'
 import { checkPackUpdates, openLibrary } from './library/library.ts'
 import { reconcilePoemRefs } from './library/poems.ts'
+import { initCircle } from './circle/sync.ts'
 
 await installPhonePlatform()
 
@@ -22,5 +23,6 @@ void bootApp({
   installSwipeBack,
   openLibrary,
   reconcilePoemRefs: () => reconcileUserStore(reconcilePoemRefs),
+  initCircle,
   checkPackUpdates,
 })

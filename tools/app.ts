@@ -1,11 +1,14 @@
-// The run command: builds the data and the web app, then serves the app and a local pack mirror
-// on 127.0.0.1 until stopped. APP_PORT and MIRROR_PORT choose the ports.
+// The run command: builds the data and the web app, then serves the app, a local pack mirror and
+// a local WebDAV folder for the family circle on 127.0.0.1 until stopped. APP_PORT, MIRROR_PORT
+// and DAV_PORT choose the ports.
 import { spawnSync } from 'node:child_process'
 import { build } from 'vite'
 import { serveDir } from './serve.ts'
+import { localDavAccount, startDavServer } from './dav-server.ts'
 
 const appPort = Number(process.env.APP_PORT ?? 8787)
 const mirrorPort = Number(process.env.MIRROR_PORT ?? 8788)
+const davPort = Number(process.env.DAV_PORT ?? 8789)
 
 const data = spawnSync('npx', ['tsx', 'tools/build-data.ts'], { stdio: 'inherit' })
 if (data.status !== 0) process.exit(data.status ?? 1)
@@ -15,4 +18,9 @@ process.env.DATA_DIR = 'gen/app'
 process.env.PACK_BASE_URL = mirror.url
 await build({ configFile: 'vite.config.ts', logLevel: 'warn' })
 const app = await serveDir('dist', appPort)
-console.log(`\n诵伴 is served at ${app.url}\npack mirror: ${mirror.url}\n(Ctrl-C stops both)`)
+// The family circle's folder, kept on disk between runs; the browser asks it across origins.
+const account = localDavAccount('gen/dav-account.json')
+const dav = await startDavServer({ accounts: [account], folders: ['sovasc/'], root: 'gen/dav', port: davPort, challenge: false })
+console.log(`\n诵伴 is served at ${app.url}\npack mirror: ${mirror.url}`
+  + `\nWebDAV folder for the family circle: ${dav.folderUrl('sovasc')} (account "${account.username}", password "${account.password}")`
+  + '\n(Ctrl-C stops all three)')

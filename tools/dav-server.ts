@@ -4,7 +4,8 @@
 // any base64 and passwords with ":" in them), answers the browser's CORS questions, logs every
 // request and can fail, hang or hold chosen requests.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { randomBytes } from 'node:crypto'
 import type { AddressInfo } from 'node:net'
 import webdav from 'webdav-server'
 
@@ -28,6 +29,8 @@ export interface DavMatch {
   /** A part of the path, such as a file name. */
   path?: string | RegExp
 }
+
+export type DavFault = number | 'hang' | 'drop'
 
 export interface DavHold {
   /** Resolves when the first held request arrives. */
@@ -56,8 +59,11 @@ export interface DavServer {
   /** A folder's address, ending with "/". */
   folderUrl(folder: string): string
   readonly log: DavLogEntry[]
-  /** Answers matching requests with the status (or lets them hang) the given number of times. */
-  fail(match: DavMatch, answer: number | 'hang', times?: number): void
+  /**
+   * Answers matching requests with the status the given number of times; "hang" never answers,
+   * "drop" closes the connection as a server that is down would.
+   */
+  fail(match: DavMatch, answer: DavFault, times?: number): void
   /** Holds matching requests before they reach the folder, until released. */
   hold(match: DavMatch): DavHold
   /** Clears the faults and holds (releasing what is held). */
@@ -131,7 +137,7 @@ export async function startDavServer(options: DavServerOptions): Promise<DavServ
   }
 
   const log: DavLogEntry[] = []
-  let faults: Array<{ match: DavMatch; answer: number | 'hang'; left: number }> = []
+  let faults: Array<{ match: DavMatch; answer: DavFault; left: number }> = []
   let holds: Array<{ match: DavMatch; gate: Promise<void>; open(): void; arrive(): void }> = []
   const hanging = new Set<ServerResponse>()
 
@@ -164,6 +170,10 @@ export async function startDavServer(options: DavServerOptions): Promise<DavServ
       req.resume()
       if (fault.answer === 'hang') {
         hanging.add(res)
+        return
+      }
+      if (fault.answer === 'drop') {
+        req.socket.destroy()
         return
       }
       res.writeHead(fault.answer, { 'Content-Type': 'text/plain' }).end('fault')
@@ -240,4 +250,23 @@ export async function startDavServer(options: DavServerOptions): Promise<DavServ
       })
     },
   }
+}
+
+/**
+ * The local folder's one account: DAV_USER and DAV_PASSWORD when set, else the account made on
+ * the first run and kept in `file`, so invite codes keep working across runs.
+ */
+export function localDavAccount(file: string): DavAccount {
+  let kept: Partial<DavAccount> = {}
+  try {
+    kept = JSON.parse(readFileSync(file, 'utf8')) as Partial<DavAccount>
+  } catch {
+    // first run
+  }
+  const account = {
+    username: process.env.DAV_USER || kept.username || 'family',
+    password: process.env.DAV_PASSWORD || kept.password || randomBytes(9).toString('base64url'),
+  }
+  writeFileSync(file, JSON.stringify(account), { mode: 0o600 })
+  return account
 }
