@@ -8,7 +8,7 @@ const dataDir = process.env.DATA_DIR ?? 'gen/app'
 
 export default defineConfig({
   base: './',
-  envPrefix: ['VITE_', 'PACK_', 'FEEDBACK_'],
+  envPrefix: ['VITE_', 'PACK_', 'FEEDBACK_', 'DAV_'],
   plugins: [vue(), shippedData(dataDir)],
   build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
   server: { host: '127.0.0.1' },

@@ -5,6 +5,8 @@ interface ImportMetaEnv {
   readonly PACK_BASE_URL?: string
   readonly FEEDBACK_BASE_URL?: string
   readonly FEEDBACK_PUBLIC_KEY?: string
+  /** The WebDAV base address the family page offers for a new circle (坚果云's by default). */
+  readonly DAV_BASE_URL?: string
 }
 
 declare module '*.vue' {

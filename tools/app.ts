@@ -1,6 +1,6 @@
 // The run command: builds the data and the web app, then serves the app, a local pack mirror and
 // a local WebDAV folder for the family circle on 127.0.0.1 until stopped. APP_PORT, MIRROR_PORT
-// and DAV_PORT choose the ports.
+// and WEBDAV_PORT choose the ports.
 import { spawnSync } from 'node:child_process'
 import { build } from 'vite'
 import { serveDir } from './serve.ts'
@@ -8,7 +8,7 @@ import { localDavAccount, startDavServer } from './dav-server.ts'
 
 const appPort = Number(process.env.APP_PORT ?? 8787)
 const mirrorPort = Number(process.env.MIRROR_PORT ?? 8788)
-const davPort = Number(process.env.DAV_PORT ?? 8789)
+const davPort = Number(process.env.WEBDAV_PORT ?? 8789)
 
 const data = spawnSync('npx', ['tsx', 'tools/build-data.ts'], { stdio: 'inherit' })
 if (data.status !== 0) process.exit(data.status ?? 1)

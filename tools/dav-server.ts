@@ -253,7 +253,7 @@ export async function startDavServer(options: DavServerOptions): Promise<DavServ
 }
 
 /**
- * The local folder's one account: DAV_USER and DAV_PASSWORD when set, else the account made on
+ * The local folder's one account: WEBDAV_USER and WEBDAV_PASSWORD when set, else the account made on
  * the first run and kept in `file`, so invite codes keep working across runs.
  */
 export function localDavAccount(file: string): DavAccount {
@@ -264,8 +264,8 @@ export function localDavAccount(file: string): DavAccount {
     // first run
   }
   const account = {
-    username: process.env.DAV_USER || kept.username || 'family',
-    password: process.env.DAV_PASSWORD || kept.password || randomBytes(9).toString('base64url'),
+    username: process.env.WEBDAV_USER || kept.username || 'family',
+    password: process.env.WEBDAV_PASSWORD || kept.password || randomBytes(9).toString('base64url'),
   }
   writeFileSync(file, JSON.stringify(account), { mode: 0o600 })
   return account

@@ -26,6 +26,7 @@ export const routes: RouteRecordRaw[] = [
   { name: 'games', path: '/games', component: Games, meta: { tab: true } },
   { name: 'me', path: '/me', component: Me, meta: { tab: true } },
   { path: '/me/about', component: () => import('./About.vue') },
+  { path: '/me/family', component: () => import('../circle/Family.vue') },
   { path: '/legal/:doc', component: () => import('./Legal.vue') },
   { path: '/games/quiz', component: () => import('../games/Quiz.vue') },
   { path: '/games/who', component: () => import('../games/Who.vue') },
