@@ -1,13 +1,13 @@
 // Finds every textbook item of tools/curriculum/textbook.ts in the built core and tangsong packs
-// and writes the textbook table, with the ids found, into src/library/curriculum.ts; it also
+// and writes the textbook table, with the ids found, as src/library/textbook-table.ts; it also
 // names the starter entries those packs lack. Run after a full pack build:
 //   npx tsx tools/curriculum/fill.ts [databases folder, default gen/packs]
-import { readFileSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { starterPoems } from '../../src/library/curriculum.ts'
 import { closePackDatabases, findPoem, openPackDatabases, type PackDatabases } from './find.ts'
 import { textbookSource, type SourceItem } from './textbook.ts'
 
-export const curriculumFile = 'src/library/curriculum.ts'
+export const tableFile = 'src/library/textbook-table.ts'
 // The table's ids point into the packs every install has opened since its first start.
 export const textbookPacks = ['core', 'tangsong']
 
@@ -18,7 +18,8 @@ export function itemId(dbs: PackDatabases, item: SourceItem): number | undefined
 
 const quote = (text: string) => `'${text.replace(/\\/g, '\\\\').replace(/'/g, "\\'")}'`
 
-function tableText(dbs: PackDatabases, missing: string[]): string {
+/** The generated module: the table's volumes as plain data, each item with the id found. */
+export function tableText(dbs: PackDatabases, missing: string[]): string {
   const volumes = textbookSource.map((volume) => {
     const items = volume.items.map((item) => {
       const id = itemId(dbs, item)
@@ -28,20 +29,25 @@ function tableText(dbs: PackDatabases, missing: string[]): string {
       if (item.note) fields.push(`note: ${quote(item.note)}`)
       return `    { ${fields.join(', ')} },`
     })
-    return `  volume(${[volume.key, volume.stage, volume.name, volume.ver].map(quote).join(', ')}, [\n${items.join('\n')}\n  ]),`
+    const head = (['key', 'stage', 'name', 'ver'] as const).map((field) => `${field}: ${quote(volume[field])}`).join(', ')
+    return `  { ${head}, items: [\n${items.join('\n')}\n  ] },`
   })
-  return `export const textbookVolumes: readonly TextbookVolume[] = Object.freeze([\n${volumes.join('\n')}\n])`
+  return [
+    '// Written by tools/curriculum/fill.ts from tools/curriculum/textbook.ts and the built packs;',
+    '// run it again rather than editing this file.',
+    "import type { TextbookVolume } from './curriculum.ts'",
+    '',
+    '/** Primary school to the last upper-secondary volume, each item in textbook order. */',
+    `export const textbookTable: readonly TextbookVolume[] = [\n${volumes.join('\n')}\n]`,
+    '',
+  ].join('\n')
 }
-
-const tablePattern = /export const textbookVolumes: readonly TextbookVolume\[\] = Object\.freeze\(\[[\s\S]*?\n\]\)/
 
 export function fillCurriculum(dbDir = 'gen/packs'): { missing: string[]; starterMissing: string[] } {
   const dbs = openPackDatabases(dbDir, textbookPacks)
   try {
     const missing: string[] = []
-    const source = readFileSync(curriculumFile, 'utf8')
-    if (!tablePattern.test(source)) throw new Error(`${curriculumFile}: no textbook table to replace`)
-    writeFileSync(curriculumFile, source.replace(tablePattern, tableText(dbs, missing)))
+    writeFileSync(tableFile, tableText(dbs, missing))
     const starterMissing = starterPoems
       .filter((entry) => !findPoem(dbs, { title: entry.title, author: entry.author, words: entry.first }))
       .map((entry) => entry.title)

@@ -2,7 +2,7 @@
 // the source of the textbook table: each item with the words that find it in the packs (its
 // opening words, or a line of it where the packs open it differently) and, where the packs name
 // the author differently from the book, the stored name. tools/curriculum/fill.ts finds every
-// item in the built packs and writes the table with its ids into src/library/curriculum.ts.
+// item in the built packs and writes the table with its ids as src/library/textbook-table.ts.
 
 export interface SourceItem {
   t: string
