@@ -1,6 +1,4 @@
-// The benchmark suite: each benchmark prints its own figures.
-import './text.ts'
-import './trad.ts'
-import './open-packs.ts'
-import './search.ts'
-import './cold-start.ts'
+// The benchmark suite, one benchmark after another so that none slows another down; each prints
+// its own figures.
+for (const name of ['text', 'trad', 'open-packs', 'open-packs-browser', 'search', 'cold-start']) await import(`./${name}.ts`)
+export {}

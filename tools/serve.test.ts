@@ -47,7 +47,7 @@ describe('validators', () => {
     const first = await get(served.url + 'app.js')
     expect(first.status).toBe(200)
     expect(first.headers.etag).toMatch(/^".+"$/)
-    for (const ask of [{ 'if-none-match': String(first.headers.etag) }, { 'if-modified-since': String(first.headers['last-modified']) }]) {
+    for (const ask of [{ 'if-none-match': String(first.headers.etag) }, { 'if-modified-since': String(first.headers['last-modified']) }] as Record<string, string>[]) {
       const again = await get(served.url + 'app.js', ask)
       expect(again.status).toBe(304)
       expect(again.body.length).toBe(0)
