@@ -175,3 +175,15 @@ test('two phones make a circle, see each other, and a removed phone is told', as
   expect(stored).not.toContain(code)
   dav.setPassword(account.username, account.password)
 })
+
+test('outside a circle the Recite tab invites to one, and its card leads to the family page', async () => {
+  const page = await openPhone({ members: [{ id: 'n1', name: '我', avatar: '🌱', color: '#b5452f', createdAt: 1 }], currentId: 'n1', data: {}, settings: {} })
+  await page.evaluate(() => { location.hash = '#/recite' })
+  await page.locator('.invite-card').waitFor()
+  expect(await page.locator('.review, .all-done').count()).toBe(0)
+  expect(await page.locator('.recite .empty').textContent()).toBe('📜没有待复习的诗')
+  await page.screenshot({ path: 'screenshots/recite-alone.png', fullPage: true })
+  await page.locator('.invite-card').tap()
+  await page.locator('.family .intro').waitFor()
+  expect(await page.evaluate(() => location.hash)).toBe('#/me/family')
+})

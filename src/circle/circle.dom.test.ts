@@ -1,7 +1,7 @@
 // The family board, the family page and the Recite tab in a simulated page, over the real learner
 // records and circle state, with a folder that answers through the fake HTTP service.
 import { beforeEach, describe, expect, test, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, KeepAlive, ref } from 'vue'
 import { createRouter, createWebHashHistory } from 'vue-router'
 import { flushPromises, mount } from '@vue/test-utils'
 import { installFakePlatform, type FakePlatform } from '../platform/fake.ts'
@@ -247,5 +247,25 @@ describe('Recite tab', () => {
     await flushPromises()
     expect(tab.get('.section-h').text()).toBe('李家 · 今日 2/5 人已背家庭圈 ›')
     expect(fake.http.requests.filter((r) => r.method === 'GET' && r.url.endsWith('_circle.json'))).toHaveLength(1)
+  })
+
+  test('shown again after midnight, the lists and labels move to the new day', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(new Date(2026, 10, 20, 23, 50))
+    userStore.data[userStore.currentId].recite['4'] = { id: 4, title: '静夜思', author: '李白', stage: 2, due: '2026-11-21', added: '2026-11-01', reviews: 2, lapses: 0 }
+    const shown = ref(true)
+    const Host = defineComponent({ render: () => h(KeepAlive, null, [shown.value ? h(Recite) : h('div')]) })
+    const host = mount(Host, { global: { plugins: [router] }, attachTo: document.body })
+    await flushPromises()
+    await host.findAll('[role="tab"]')[1].trigger('click')
+    expect(host.get('.row-sub').text()).toBe('李白 · 明天')
+    shown.value = false
+    await flushPromises()
+    vi.setSystemTime(new Date(2026, 10, 21, 7, 0))
+    shown.value = true
+    await flushPromises()
+    expect(host.get('.row-sub').text()).toBe('李白 · 今天复习')
+    host.unmount()
+    vi.useRealTimers()
   })
 })

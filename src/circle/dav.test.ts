@@ -61,6 +61,8 @@ describe('requests', () => {
     onPhone()
     await dav.write('family/broken.json', '{"v":1,')
     expect(await davGetJson(connection(), 'broken.json')).toBeNull()
+    await dav.write('family/huge.json', JSON.stringify({ members: ['x'.repeat(600 * 1024)] }))
+    expect(await davGetJson(connection(), 'huge.json')).toBeNull()
     const fake = installFakePlatform('web')
     fake.http.respond = () => ({ status: 201, text: 'created' })
     expect(await davRequest(connection(), 'b.json', 'PUT', '{}')).toEqual({ status: 201, text: '' })
