@@ -3,6 +3,7 @@
 // hold: a circle file that is not one reads as none and is never written back, and a peer's
 // device file keeps only well-formed values within small limits.
 import { memberColors } from '../learner/user.ts'
+import { isRecord } from '../library/assets.ts'
 import { isFileId, type CircleDevice, type CircleFile, type DeviceFile, type MemberSummary, type RecentPoem } from './records.ts'
 
 const mostMembers = 20
@@ -10,10 +11,6 @@ const mostCheckins = 91
 const mostLogDays = 31
 const mostRecent = 12
 const mostStage = 7
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 const isCount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0
 

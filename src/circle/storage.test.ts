@@ -1,9 +1,8 @@
 import { describe, expect, test } from 'vitest'
 import { installFakePlatform } from '../platform/fake.ts'
 import type { CircleConfig } from './records.ts'
-import {
-  circleConfigKey, circlePasswordEntry, deviceIdKey, loadCircleConfig, loadDeviceId, readStoredJson, storeCircleConfig,
-} from './storage.ts'
+import { circleConfigKey, circlePasswordEntry, deviceIdKey } from '../platform/stored-keys.ts'
+import { loadCircleConfig, loadDeviceId, readStoredJson, storeCircleConfig } from './storage.ts'
 
 const config: CircleConfig = { circleId: 'cmhx3k2a1b9z', name: '我家', url: 'https://dav.example.com/sovasc/', username: 'me', password: 'app pass', joinedAt: 5 }
 

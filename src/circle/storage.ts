@@ -1,18 +1,11 @@
 // What the circle keeps on this phone: the device id, the joined circle's connection (its password
 // in the secure store, never among the preferences) and the cache of the last good sync.
+import { isRecord } from '../library/assets.ts'
 import { platform } from '../platform/index.ts'
+import { circleCacheKey, circleConfigKey, circlePasswordEntry, deviceIdKey } from '../platform/stored-keys.ts'
 import { isFileId, newDeviceId, type CircleCache, type CircleConfig } from './records.ts'
 import { checkedCircleFile, checkedDeviceFile } from './sanitize.ts'
 
-export const deviceIdKey = 'huro.device.id'
-export const circleConfigKey = 'huro.circle.config'
-export const circleCacheKey = 'huro.circle.cache'
-/** The secure store's entry for the WebDAV password. */
-export const circlePasswordEntry = 'huro.circle.password'
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-}
 
 /** The parsed value under a preferences key; none when absent, unreadable or not JSON. */
 export async function readStoredJson(key: string): Promise<unknown> {

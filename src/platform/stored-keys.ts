@@ -11,6 +11,17 @@ export const userBackupPrefix = 'huro.user.v1.bak.'
 export const consentKey = 'huro.consent'
 /** The build stamp of the built-in databases last copied on the phone. */
 export const coreStampKey = 'huro.core_built_at'
+/** This phone's id in the family circle. */
+export const deviceIdKey = 'huro.device.id'
+/** The joined circle's connection, without its password. */
+export const circleConfigKey = 'huro.circle.config'
+/** The family circle's files as the last good sync read them. */
+export const circleCacheKey = 'huro.circle.cache'
+
+// ---- Secure store ----------------------------------------------------------------------------
+
+/** The joined circle's WebDAV password. */
+export const circlePasswordEntry = 'huro.circle.password'
 
 // ---- Synchronous key-value store -------------------------------------------------------------
 

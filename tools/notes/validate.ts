@@ -3,11 +3,9 @@
 // its poem's. Answers the problems found, none when the folder is sound.
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { isRecord } from '../../src/library/assets.ts'
 import { shardOf, type PoemNote } from '../../src/library/notes.ts'
 import { hanOnly, isHan, stripParens, toChars } from '../../src/library/text.ts'
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value)
 
 function noteProblems(where: string, note: unknown): string[] {
   if (!isRecord(note)) return [`${where}: not a record`]
