@@ -11,6 +11,7 @@ import { installTradMode } from './app/trad-display.ts'
 import { checkPackUpdates, openLibrary } from './library/library.ts'
 import { reconcilePoemRefs } from './library/poems.ts'
 import { initCircle } from './circle/sync.ts'
+import { startReminderWatcher } from './practice/reminders.ts'
 
 await installPhonePlatform()
 
@@ -24,5 +25,6 @@ void bootApp({
   openLibrary,
   reconcilePoemRefs: () => reconcileUserStore(reconcilePoemRefs),
   initCircle,
+  startReminderWatcher,
   checkPackUpdates,
 })

@@ -1,13 +1,15 @@
 // The curriculum lists and the annotations against the full built packs: every textbook id is
 // the poem its item names, the table is in step with the packs (else run
 // tools/curriculum/fill.ts), the starter list is found in the built-in packs in both search modes,
-// every note is its poem's text and every starter poem has its note. The full packs and notes are built first when they are
-// missing or older than their sources (the packs take a few minutes).
+// every note is its poem's text, every starter poem has its note and every reminder verse is a
+// line of the poem it names. The full packs and notes are built first when they are missing or
+// older than their sources (the packs take a few minutes).
 import { existsSync, readFileSync } from 'node:fs'
 import { beforeAll, describe, expect, test, vi } from 'vitest'
 import { starterPoems, textbookVolumes } from '../../src/library/curriculum.ts'
 import { packOfId } from '../../src/library/catalogue.ts'
 import { hanOnly } from '../../src/library/text.ts'
+import { readRemindLines } from '../../src/practice/reminders.ts'
 import { isStale, runSteps } from '../data-steps.ts'
 import { notesStep } from '../notes/build.ts'
 import { validateNotesDir } from '../notes/validate.ts'
@@ -93,6 +95,15 @@ describe.skipIf(!buildable)('over the full packs', () => {
       for (const { source } of claims) expect(hanOnly(rows[0].body).startsWith(hanOnly(source.find ?? '')), source.t).toBe(true)
     }
     expect(unclaimed).toEqual([])
+  })
+
+  test('every reminder verse is a line of a built-in poem by its author under its title', () => {
+    const lines = readRemindLines(JSON.parse(readFileSync('public/assets/remind-lines.json', 'utf8')))
+    expect(lines.length).toBeGreaterThanOrEqual(30)
+    const unfound = lines.filter(([line, author, title]) => ![...dbs.values()].some((db) =>
+      (db.prepare('SELECT body FROM poems WHERE author = ? AND instr(title, ?) > 0').all(author, title) as { body: string }[])
+        .some((row) => hanOnly(row.body).includes(hanOnly(line)))))
+    expect(unfound).toEqual([])
   })
 
   describe.each([['full-text', true], ['pattern', false]])('the starter list in %s mode', (_, fts) => {
