@@ -32,6 +32,10 @@ export const routes: RouteRecordRaw[] = [
   { path: '/games/who', component: () => import('../games/Who.vue') },
   { path: '/practice/:id', component: () => import('../practice/Practice.vue') },
   { path: '/review', component: () => import('../practice/Review.vue') },
+  { path: '/starter', component: () => import('../practice/Starter.vue') },
+  { path: '/textbook/:key', component: () => import('../practice/Textbook.vue') },
+  { path: '/me/members', component: () => import('../practice/Members.vue') },
+  { path: '/me/favorites', component: () => import('../practice/Favorites.vue') },
   { name: 'not-built', path: '/:rest(.*)*', component: () => import('./NotBuilt.vue') },
 ]
 
