@@ -9,6 +9,10 @@ import { defaultUserState, userStore } from '../../learner/user.ts'
 import { toastState } from '../../app/device.ts'
 import Practice from '../Practice.vue'
 import Review from '../Review.vue'
+import Starter from '../Starter.vue'
+import Textbook from '../Textbook.vue'
+import Members from '../Members.vue'
+import Favorites from '../Favorites.vue'
 import { failing, openFixtureCore } from './library.ts'
 
 const standIn = (name: string) => defineComponent({ name, render: () => h('div', { class: `stand-in ${name}` }, name) })
@@ -19,11 +23,15 @@ export function practiceRouter(): Router {
     routes: [
       { path: '/', component: standIn('home') },
       { path: '/recite', component: standIn('recite') },
-      { path: '/starter', component: standIn('starter') },
+      { path: '/me/packs', component: standIn('packs') },
       { path: '/elsewhere', component: standIn('elsewhere') },
       { path: '/poem/:id', component: standIn('poem') },
       { path: '/practice/:id', component: Practice },
       { path: '/review', component: Review },
+      { path: '/starter', component: Starter },
+      { path: '/textbook/:key', component: Textbook },
+      { path: '/me/members', component: Members },
+      { path: '/me/favorites', component: Favorites },
     ],
   })
 }
