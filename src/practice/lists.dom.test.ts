@@ -5,7 +5,7 @@ import { flushPromises } from '@vue/test-utils'
 import { addCard, findCard, memberCards, userStore } from '../learner/user.ts'
 import { starterPoems, type TextbookVolume } from '../library/curriculum.ts'
 import { toastState } from '../app/device.ts'
-import { fixturePackFiles, openTestPacks } from '../games/testing/packs.ts'
+import { fixturePackFiles, openTestPacks } from '../library/testing/packs.ts'
 import { hold, openFixtureCore } from './testing/library.ts'
 import { screenTests } from './testing/screens.ts'
 
