@@ -30,6 +30,11 @@ export function dueLabel(due: string, today: string): string {
   return `${days} 天后`
 }
 
+/** The label of a card's six dots; stage 7, past mastered, still reads as full. */
+export function masteryLabel(stage: number): string {
+  return `熟练度 ${Math.min(stage, 6)}/6`
+}
+
 /** Members who recited today, a slash, and all members on the board. */
 export function familyCount(rows: readonly BoardRow[]): string {
   return `${rows.filter((row) => row.todayCount > 0).length}/${rows.length}`
