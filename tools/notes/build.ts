@@ -40,15 +40,18 @@ export function readNoteSources(dir = notesSourceDir): { file: string; entries: 
     .map((file) => ({ file, entries: JSON.parse(readFileSync(join(dir, file), 'utf8')) as NoteSource[] }))
 }
 
-/** The reading of a word in its line, so that the line's context settles a polyphone. */
+/**
+ * The reading of a word in its line, so that the line's context settles a polyphone. Each
+ * character keeps its own tone (一 yī, 不 bù), as dictionaries and school books mark it.
+ */
 export function termPinyin(term: string, line: string): string {
   const lineChars = toChars(line)
-  const readings = pinyin(line, { type: 'array' })
+  const readings = pinyin(line, { type: 'array', toneSandhi: false })
   const termChars = toChars(term)
   for (let at = 0; at + termChars.length <= lineChars.length; at++) {
     if (termChars.every((ch, k) => lineChars[at + k] === ch)) return readings.slice(at, at + termChars.length).join(' ')
   }
-  return pinyin(term, { type: 'array' }).join(' ')
+  return pinyin(term, { type: 'array', toneSandhi: false }).join(' ')
 }
 
 export function toPoemNote(source: NoteSource): PoemNote {

@@ -38,6 +38,8 @@ test.each([
   ['白日', '白日依山尽，黄河入海流。', 'bái rì'],
   // A word not in the line is read alone.
   ['明月', '床前看月光', 'míng yuè'],
+  // No tone change before the next syllable.
+  ['一叶舟', '君看一叶舟，出没风波里。', 'yī yè zhōu'],
 ])('the pinyin of %s in its line', (term, line, want) => {
   expect(termPinyin(term, line)).toBe(want)
 })
