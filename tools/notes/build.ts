@@ -10,7 +10,7 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join } from 'node:path'
 import { pinyin } from 'pinyin-pro'
 import { noteMatchesBody, shardOf, type NotesIndex, type PoemNote } from '../../src/library/notes.ts'
-import { toChars } from '../../src/library/text.ts'
+import { isHan, toChars } from '../../src/library/text.ts'
 import type { DataStep } from '../data-steps.ts'
 import { closePackDatabases, findPoem, openPackDatabases } from '../curriculum/find.ts'
 
@@ -41,17 +41,19 @@ export function readNoteSources(dir = notesSourceDir): { file: string; entries: 
 }
 
 /**
- * The reading of a word in its line, so that the line's context settles a polyphone. Each
- * character keeps its own tone (一 yī, 不 bù), as dictionaries and school books mark it.
+ * The reading of a word in its line, so that the line's context settles a polyphone: one
+ * syllable per Han character, the punctuation inside the word left out. Each character keeps its
+ * own tone (一 yī, 不 bù), as dictionaries and school books mark it.
  */
 export function termPinyin(term: string, line: string): string {
+  const read = (text: string) => pinyin(text, { type: 'array', toneSandhi: false })
   const lineChars = toChars(line)
-  const readings = pinyin(line, { type: 'array', toneSandhi: false })
   const termChars = toChars(term)
+  const syllables = (chars: string[], readings: string[]) => readings.filter((_, k) => isHan(chars[k])).join(' ')
   for (let at = 0; at + termChars.length <= lineChars.length; at++) {
-    if (termChars.every((ch, k) => lineChars[at + k] === ch)) return readings.slice(at, at + termChars.length).join(' ')
+    if (termChars.every((ch, k) => lineChars[at + k] === ch)) return syllables(termChars, read(line).slice(at, at + termChars.length))
   }
-  return pinyin(term, { type: 'array', toneSandhi: false }).join(' ')
+  return syllables(termChars, read(term))
 }
 
 export function toPoemNote(source: NoteSource): PoemNote {

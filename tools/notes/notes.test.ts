@@ -40,6 +40,8 @@ test.each([
   ['明月', '床前看月光', 'míng yuè'],
   // No tone change before the next syllable.
   ['一叶舟', '君看一叶舟，出没风波里。', 'yī yè zhōu'],
+  // A word of two clauses: syllables of its characters only.
+  ['不以物喜，不以己悲', '不以物喜，不以己悲；居庙堂之高则忧其民；', 'bù yǐ wù xǐ bù yǐ jǐ bēi'],
 ])('the pinyin of %s in its line', (term, line, want) => {
   expect(termPinyin(term, line)).toBe(want)
 })
