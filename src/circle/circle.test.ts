@@ -4,6 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { startDavServer, type DavServer } from '../../tools/dav-server.ts'
 import { newPhone, recite, settle, usePage, type Phone } from './testing/phones.ts'
 
+// Each phone loads the app's modules afresh, which takes a while on a busy machine.
+vi.setConfig({ testTimeout: 60_000 })
+
 const account = { username: 'family@example.com', password: 'app-pass:1' }
 let dav: DavServer
 let setVisibility: (state: DocumentVisibilityState) => void
