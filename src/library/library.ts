@@ -265,6 +265,21 @@ export async function queryPack<T = PoemRecord>(
   return kept as T[]
 }
 
+/**
+ * A raw read for pagers, which go on from the last row read and stop at a short batch: every row
+ * read, in order, and those that are not malformed (judged as stored); all of them cleaned.
+ */
+export async function queryPackBatch<T = PoemRecord>(
+  id: string,
+  statement: string,
+  params: readonly PackValue[] = [],
+): Promise<{ read: T[]; kept: T[] }> {
+  const rows: Row[] = await (await getDriver()).query(id, statement, params)
+  const kept = rows.filter((row) => !isMalformedRow(row))
+  for (const row of rows) cleanRow(row)
+  return { read: rows as T[], kept: kept as T[] }
+}
+
 /** The rows of every listed pack (the open ones by default), concatenated in list order. */
 export async function queryAllPacks<T = PoemRecord>(
   statement: string,
