@@ -18,7 +18,6 @@ function poems(from: number, count: number, extra: Partial<TinyPoem> = {}): Tiny
 }
 
 const coreCollections = [{ id: 1, slug: 'a', name: '甲集', sort: 1 }, { id: 2, slug: 'b', name: '乙集', sort: 2 }]
-const tangCollections = [{ id: 500001, slug: 'quantangshi', name: '全唐诗', sort: 1 }]
 
 describe('the browse cursor', () => {
   test('a filter that matches nothing gives nothing and is done after one call', async () => {
