@@ -19,7 +19,7 @@ export interface ThemesFile {
   themes: Record<string, string[]>
 }
 
-interface Row {
+type Row = {
   title: string | null
   author: string | null
   body: string | null
@@ -29,7 +29,7 @@ interface Row {
 const note = 'Poems by theme: the group keys of the well-known poems that the theme\'s keyword rules find in the '
   + 'built packs or that the chinese-poetry package (MIT licence, Copyright (c) 2016 JackeyGao) tags with one of its topics.'
 
-const usable = (row: Row): row is Row & { group_key: string } => !!row.group_key && !isMalformedRow(row as Record<string, unknown>)
+const usable = (row: Row): row is Row & { group_key: string } => !!row.group_key && !isMalformedRow(row)
 
 /** The group keys per theme over the open pack databases. */
 export function themeLists(dbs: PackDatabases, tagged: readonly TaggedPoem[]): Record<string, string[]> {
