@@ -1,5 +1,6 @@
 // The theme catalogue and its two sources: the shipped list of classified poems (`themes.json`,
 // group keys per theme), else keyword rules on titles and bodies over the well-known poems.
+import { isRecord, loadShippedJson } from './assets.ts'
 import type { PackValue } from './driver.ts'
 import { dedupePoems } from './search.ts'
 import { browseCompare } from './browse.ts'
@@ -115,16 +116,14 @@ let themeLists: Promise<Map<string, string[]> | null> | null = null
 
 /** The group keys of each theme in `themes.json`, read once per run; none when it is missing or unreadable. */
 function loadThemeLists(): Promise<Map<string, string[]> | null> {
-  themeLists ??= fetch('assets/themes.json')
-    .then((response) => (response.ok ? response.json() : null))
-    .then(readThemeLists, () => null)
+  themeLists ??= loadShippedJson('assets/themes.json').then(readThemeLists)
   return themeLists
 }
 
 /** The text lists under `themes` of a parsed `themes.json`, or none. */
 export function readThemeLists(data: unknown): Map<string, string[]> | null {
-  const themes = (data as { themes?: unknown } | null)?.themes
-  if (typeof themes !== 'object' || themes === null || Array.isArray(themes)) return null
+  const themes = isRecord(data) && Object.hasOwn(data, 'themes') ? data.themes : null
+  if (!isRecord(themes)) return null
   const lists = new Map<string, string[]>()
   for (const [key, keys] of Object.entries(themes)) {
     if (Array.isArray(keys)) lists.set(key, keys.filter((gk): gk is string => typeof gk === 'string' && gk !== ''))

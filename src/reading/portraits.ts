@@ -2,6 +2,7 @@
 // the dynasty it belongs to). The index is read once per run into an observable map, so a screen
 // that asked before it arrived shows the portrait when it does; without it every name has none.
 import { reactive } from 'vue'
+import { isRecord, loadShippedJson, shippedUrl } from '../library/assets.ts'
 import { normalizeDynasty } from '../library/dynasty.ts'
 
 interface PortraitEntry {
@@ -16,9 +17,11 @@ let started = false
 /** The entries of a parsed index that name a picture file. */
 export function readPortraitIndex(data: unknown): Map<string, PortraitEntry> {
   const entries = new Map<string, PortraitEntry>()
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return entries
+  if (!isRecord(data)) return entries
   for (const [name, value] of Object.entries(data)) {
-    const { img, d } = (value ?? {}) as { img?: unknown; d?: unknown }
+    if (!isRecord(value)) continue
+    const img = Object.hasOwn(value, 'img') ? value.img : undefined
+    const d = Object.hasOwn(value, 'd') ? value.d : undefined
     if (typeof img !== 'string' || img === '') continue
     entries.set(name, typeof d === 'string' && d !== '' ? { img, d } : { img })
   }
@@ -27,11 +30,9 @@ export function readPortraitIndex(data: unknown): Map<string, PortraitEntry> {
 
 function loadPortraits(): void {
   started = true
-  fetch('assets/portraits/index.json')
-    .then((response) => (response.ok ? response.json() : null))
-    .then((data) => {
-      for (const [name, entry] of readPortraitIndex(data)) portraits.set(name, entry)
-    }, () => {})
+  void loadShippedJson('assets/portraits/index.json').then((data) => {
+    for (const [name, entry] of readPortraitIndex(data)) portraits.set(name, entry)
+  })
 }
 
 /** The portrait's address, or empty text: none for the name, or one of another dynasty. */
@@ -40,7 +41,7 @@ export function portraitUrl(name: string, dynasty?: string): string {
   const entry = portraits.get(name)
   if (!entry) return ''
   if (entry.d && dynasty && normalizeDynasty(dynasty) !== entry.d) return ''
-  return new URL(`assets/portraits/${entry.img}`, document.baseURI).href
+  return shippedUrl(`assets/portraits/${entry.img}`)
 }
 
 /** For tests: forget the index, so the next look-up reads it again. */
