@@ -36,6 +36,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/textbook/:key', component: () => import('../practice/Textbook.vue') },
   { path: '/me/members', component: () => import('../practice/Members.vue') },
   { path: '/me/favorites', component: () => import('../practice/Favorites.vue') },
+  { path: '/poem/:id', component: () => import('../reading/Poem.vue') },
   { name: 'not-built', path: '/:rest(.*)*', component: () => import('./NotBuilt.vue') },
 ]
 

@@ -30,7 +30,7 @@ export interface PoemKeyRow {
 export type PoemKeys = Partial<PoemKeyRow>
 
 /** A poem with everything its page shows: every column, its collection's name and a biography. */
-export interface PoemDetail extends PoemRecord {
+export interface FullPoemRecord extends PoemRecord {
   author_id: number | null
   chars: number
   section: string
@@ -97,10 +97,10 @@ export function poemIdentity(poem: PoemKeys): Omit<PoemRef, 'id'> {
 }
 
 /** The poem with this id with its collection's name and the biography shown, or none. */
-export async function getPoem(id: number): Promise<PoemDetail | null> {
+export async function getPoem(id: number): Promise<FullPoemRecord | null> {
   const pack = packOfId(id)
   if (!Number.isSafeInteger(id) || !libraryState.packs.includes(pack)) return null
-  const [poem] = await queryPack<PoemDetail>(pack,
+  const [poem] = await queryPack<FullPoemRecord>(pack,
     `SELECT p.*, c.name AS collection, a.bio AS bio FROM poems p
       JOIN collections c ON c.id = p.collection_id
       LEFT JOIN authors a ON a.id = p.author_id
