@@ -14,5 +14,5 @@ test('the tab lists, in order, the games whose pages exist, each row linking to 
     ['猜诗人 · 猜朝代', '/games/who'],
   ])
   expect(tab.get('.tip').text()).toBe('其余游戏还在建设中')
-  expect(router.resolve('/poem/4').name).toBe('not-built')
+  expect(router.resolve('/games/nowhere').name).toBe('not-built')
 })

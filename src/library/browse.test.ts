@@ -1,7 +1,7 @@
 // The browse queries over small packs made for each rule, read through the library's own road.
 import { beforeAll, describe, expect, test } from 'vitest'
 import { installFakePlatform } from '../platform/fake.ts'
-import { openTestPacks } from '../games/testing/packs.ts'
+import { openTestPacks } from './testing/packs.ts'
 import { tinyPackBytes, type TinyPoem } from './testing/tiny-pack.ts'
 import { adjacentPoemId, authorPoems, browseCursor, collectionAuthors, collectionPoems, dynastyCounts, dynastyPoems } from './browse.ts'
 

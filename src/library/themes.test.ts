@@ -2,7 +2,7 @@
 // fall-back to the rules.
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { installFakePlatform } from '../platform/fake.ts'
-import { openTestPacks } from '../games/testing/packs.ts'
+import { openTestPacks } from './testing/packs.ts'
 import { tinyPackBytes, type TinyPoem } from './testing/tiny-pack.ts'
 import { resetThemeLists, themeByKey, themeCatalogue, themeKeywordPoems, themePoems } from './themes.ts'
 

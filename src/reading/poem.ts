@@ -6,7 +6,7 @@ import { onPackUpdated, type PoemRecord } from '../library/library.ts'
 import { findPoemNote, type PoemNote } from '../library/notes.ts'
 import { getPoem, poemVariants, type FullPoemRecord, type PoemVariant } from '../library/poems.ts'
 import { stripParens } from '../library/text.ts'
-import { tradField, tradText } from '../library/trad.ts'
+import { tradField, tradText } from '../app/trad-display.ts'
 import type { ShareRecord } from './share.ts'
 
 export interface PoemDetail {

@@ -2,7 +2,7 @@
 // the body in the poem font sized to fit, a rule and a footer with the red seal and the app's
 // name. The layout is a plain function over a text measure, so it is tested without a canvas.
 import { layoutLines, stripParens, toChars } from '../library/text.ts'
-import { tradText } from '../library/trad.ts'
+import { tradText } from '../app/trad-display.ts'
 
 /** What the poem page hands the share sheet: display forms, traditional when that is on. */
 export interface ShareRecord {
