@@ -29,6 +29,8 @@ export const circlePasswordEntry = 'huro.circle.password'
 export const deckKey = 'huro.deck'
 /** Set once Home's swipe hint has been dismissed. */
 export const homeHintKey = 'huro.hint.home'
+/** The Search tab's recent queries, newest first. */
+export const searchHistoryKey = 'huro.search.history'
 /** The games' question bank choice. */
 export const gamesBankKey = 'huro.games.bank'
 /** One game's time limit. */
