@@ -37,6 +37,10 @@ export const routes: RouteRecordRaw[] = [
   { path: '/me/members', component: () => import('../practice/Members.vue') },
   { path: '/me/favorites', component: () => import('../practice/Favorites.vue') },
   { path: '/poem/:id', component: () => import('../reading/Poem.vue') },
+  { path: '/library', component: () => import('../reading/Library.vue') },
+  { path: '/collection/:id', component: () => import('../reading/Collection.vue') },
+  { path: '/author/:name', component: () => import('../reading/Author.vue') },
+  { path: '/browse/:kind(theme|dynasty)/:key', component: () => import('../reading/Browse.vue') },
   { name: 'not-built', path: '/:rest(.*)*', component: () => import('./NotBuilt.vue') },
 ]
 
