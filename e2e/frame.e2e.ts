@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import { mkdir } from 'node:fs/promises'
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { appUrl, launchBrowser, phonePage } from './browser.ts'
+import { swipe, touch, type Finger } from './touch.ts'
 
 // The real frame in a harness page with test routes: a long Home tab, /t/sub/<n> (long sub
 // pages) and /t/sheet.
@@ -12,12 +13,9 @@ beforeAll(async () => {
 })
 afterAll(async () => { await browser?.close() })
 
-interface Phone {
+interface Phone extends Finger {
   context: BrowserContext
   page: Page
-  cdp: CDPSession
-  /** The time stamp of the last touch event, in seconds; moves carry their own spacing. */
-  clock: number
 }
 
 async function openFrame(path = '/'): Promise<Phone> {
@@ -28,24 +26,6 @@ async function openFrame(path = '/'): Promise<Phone> {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-// Events carry explicit time stamps `ms` apart, so finger speeds do not depend on how fast the
-// test machine delivers them.
-async function touch(phone: Phone, type: 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel', x: number, y: number, ms = 16): Promise<void> {
-  phone.clock = type === 'touchStart' ? Date.now() / 1000 : phone.clock + ms / 1000
-  const lifted = type === 'touchEnd' || type === 'touchCancel'
-  await phone.cdp.send('Input.dispatchTouchEvent', { type, timestamp: phone.clock, touchPoints: lifted ? [] : [{ x, y }] })
-}
-
-/** Touches at (x, y) and moves by (dx, dy) in `steps` moves `ms` apart; lets go unless `hold`. */
-async function swipe(phone: Phone, x: number, y: number, dx: number, dy: number, steps: number, ms: number, hold = false): Promise<void> {
-  await touch(phone, 'touchStart', x, y)
-  for (let i = 1; i <= steps; i++) {
-    await sleep(ms)
-    await touch(phone, 'touchMove', x + (dx * i) / steps, y + (dy * i) / steps, ms)
-  }
-  if (!hold) await touch(phone, 'touchEnd', x + dx, y + dy, ms)
-}
 
 const path = (page: Page) => page.evaluate(() => location.hash.slice(1))
 const navigate = (page: Page, to: string) => page.evaluate((to) => (window as any).frame.router.push(to), to)
