@@ -136,7 +136,7 @@ test('two phones make a circle, see each other, and a removed phone is told', as
   expect(await a.locator('.card-row .row-sub').allTextContents()).toEqual(['王之涣 · 今天复习', '王维 · 明天'])
   await a.getByRole('tab', { name: '已背熟' }).tap()
   expect(await a.locator('.card-row .row-sub').allTextContents()).toEqual(['孟浩然 · 复习 8 次'])
-  expect(await a.locator('.dots').getAttribute('aria-label')).toBe('熟练度 7/6')
+  expect(await a.locator('.dots').getAttribute('aria-label')).toBe('熟练度 6/6')
   // Switching to the other member of this phone.
   await a.locator('.member', { hasText: '妈妈' }).tap()
   expect(await a.locator('.counters b').allTextContents()).toEqual(['1', '1', '1'])
