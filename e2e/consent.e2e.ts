@@ -50,6 +50,43 @@ describe('consent', () => {
     await context.close()
   })
 
+  test('the app under the dialog takes no focus and no key, and nothing of the family is stored until agreement', async () => {
+    const { context, page } = await open()
+    await page.goto(appUrl())
+    await page.locator('.home .leaf.current .poem-text').first().waitFor({ timeout: 30_000 })
+    await expect.poll(() => page.locator('.consent').isVisible()).toBe(true)
+    const focusedInDialog: boolean[] = []
+    for (let i = 0; i < 12; i++) {
+      await page.keyboard.press('Tab')
+      focusedInDialog.push(await page.evaluate(() => document.activeElement === document.body || document.activeElement?.closest('.consent') !== null))
+    }
+    expect(focusedInDialog.every(Boolean)).toBe(true)
+    // A tab bar button takes no focus even from a script, so Enter reaches nothing behind the dialog.
+    const url = page.url()
+    const focused = await page.evaluate(() => {
+      (document.activeElement as HTMLElement | null)?.blur()
+      const tab = document.querySelector<HTMLElement>('.tabbar button, .tabbar a')
+      tab?.focus()
+      return tab === null ? 'no tab bar' : document.activeElement === tab
+    })
+    expect(focused).toBe(false)
+    await page.keyboard.press('Enter')
+    expect(page.url()).toBe(url)
+    const stored = () => page.evaluate(() => ['huro.user.v1', 'huro.deck'].filter((key) => localStorage.getItem(key) !== null))
+    await page.getByRole('button', { name: '不同意' }).click()
+    await page.getByRole('button', { name: '仍不同意' }).click()
+    await expect.poll(() => page.locator('.consent h2').textContent()).toBe('已暂停使用')
+    expect(await page.locator('.consent').textContent()).toContain('本应用不会保存或发送任何信息')
+    await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')))
+    await page.waitForTimeout(800)
+    expect(await stored()).toEqual([])
+    await page.getByRole('button', { name: '重新查看协议' }).click()
+    await page.getByRole('button', { name: '同意并继续' }).click()
+    // The deck is dealt and kept once the user has agreed.
+    await expect.poll(stored, { timeout: 10_000 }).toContain('huro.deck')
+    await context.close()
+  })
+
   test('"不同意" asks once more, then pauses, and "重新查看协议" starts over', async () => {
     const { context, page } = await open()
     await page.goto(appUrl())

@@ -226,3 +226,86 @@ test('nothing due offers new poems, and a poem that is not in the packs is not f
   await page.screenshot({ path: 'screenshots/practice-not-found.png' })
   await context.close()
 })
+
+/** A record with two due cards, 登鹳雀楼 (1) and 春晓 (5); `stage1` is card 1's stage as stored. */
+function twoCards(stage1: unknown = 1) {
+  const day = dayKey(-1)
+  const card = (id: number, title: string, stage: unknown) => ({ id, title, author: '', stage, due: day, added: day, reviews: 1, lapses: 0 })
+  return {
+    members: [{ id: 'm1', name: '小满', avatar: '🐼', color: '#3d6b5a', createdAt: 1_763_000_000_000 }],
+    currentId: 'm1',
+    data: { m1: { favorites: [], recite: { '1': card(1, '登鹳雀楼', stage1), '5': card(5, '春晓', 1) }, checkins: [], log: {} } },
+    settings: {},
+  }
+}
+
+/** A context whose storage holds consent and `user` until the app first writes it. */
+async function storedContext(user: unknown): Promise<BrowserContext> {
+  const { context, page } = await phonePage(browser)
+  await page.close()
+  await context.addInitScript(([consent, record]) => {
+    localStorage.setItem('huro.consent', consent)
+    if (localStorage.getItem('huro.user.v1') === null && !localStorage.getItem('seeded')) {
+      localStorage.setItem('huro.user.v1', record)
+      localStorage.setItem('seeded', '1')
+    }
+  }, [agreedConsent, JSON.stringify(user)] as const)
+  return context
+}
+
+async function practise(context: BrowserContext, id: number): Promise<Page> {
+  const page = await context.newPage()
+  await page.goto(appUrl(`#/practice/${id}`))
+  await page.locator('.pc-grade').waitFor({ timeout: 30_000 })
+  return page
+}
+
+test('two tabs grading different cards keep both grades', async () => {
+  const context = await storedContext(twoCards())
+  const first = await practise(context, 1)
+  const second = await practise(context, 5)
+  await first.locator('[data-grade="good"]').click()
+  await first.waitForTimeout(600)
+  await second.locator('[data-grade="good"]').click()
+  const stored = await storedUser(second)
+  expect([stored.data.m1.recite['1'].reviews, stored.data.m1.recite['5'].reviews]).toEqual([2, 2])
+  expect(stored.data.m1.log).toEqual({ [dayKey(0)]: 2 })
+  await context.close()
+})
+
+test('a full storage warns once, keeps the repaired record\'s original in IndexedDB, and saves once there is room', async () => {
+  const context = await storedContext(twoCards('1'))
+  const page = await practise(context, 1)
+  const original = await page.evaluate(() => localStorage.getItem('huro.user.v1'))
+  await page.evaluate(() => {
+    localStorage.removeItem('seeded')
+    // Fill what is left of the page's storage.
+    let chunk = 'x'.repeat(1 << 20)
+    for (let i = 0; chunk.length > 0; i++) {
+      try {
+        localStorage.setItem(`filler${i}`, chunk)
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1)
+        i--
+      }
+    }
+  })
+  await page.locator('[data-grade="good"]').click()
+  await expect.poll(() => page.locator('.toast').textContent(), { timeout: 5000 }).toBe('存储空间不足，进度未能保存')
+  const backups = await page.evaluate(() => new Promise<unknown[]>((resolve, reject) => {
+    const open = indexedDB.open('huro-backups')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const all = open.result.transaction('texts').objectStore('texts').getAll()
+      all.onsuccess = () => resolve(all.result)
+    }
+  }))
+  expect(backups).toEqual([original])
+  expect(await page.evaluate(() => localStorage.getItem('huro.user.v1'))).toBe(original)
+  await page.evaluate(() => {
+    for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key)
+    window.dispatchEvent(new Event('pagehide'))
+  })
+  await expect.poll(async () => (await storedUser(page)).data.m1.recite['1'], { timeout: 5000 }).toMatchObject({ stage: 2, reviews: 2 })
+  await context.close()
+})

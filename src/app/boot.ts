@@ -4,10 +4,11 @@
 import { createApp, type Component } from 'vue'
 import type { Router } from 'vue-router'
 import { platform } from '../platform/index.ts'
-import { userStore } from '../learner/user.ts'
+import { holdUserSaves, userStore } from '../learner/user.ts'
 import { installAppearance } from './appearance.ts'
-import { whenConsented } from './consent.ts'
+import { consented, whenConsented } from './consent.ts'
 import { installKeyboard } from './keyboard.ts'
+import { installStorageWarnings } from './storage-warnings.ts'
 
 export interface BootParts {
   root: Component
@@ -41,6 +42,8 @@ function start(name: string, service: (() => unknown) | undefined): void {
 
 export async function bootApp(parts: BootParts): Promise<void> {
   await Promise.all([parts.loadUserStore(), parts.loadConsent()])
+  // Until the user agrees, the app keeps nothing of theirs: changes wait in memory.
+  holdUserSaves(consented())
 
   if (userStore.settings.font === 'old') {
     // Warm the old-song face before the first poem; the Kai face loads when text first needs it.
@@ -52,6 +55,7 @@ export async function bootApp(parts: BootParts): Promise<void> {
   }
 
   createApp(parts.root).use(parts.router).mount('#app')
+  installStorageWarnings()
 
   parts.installTradMode?.()
   parts.installSwipeBack?.(parts.router)

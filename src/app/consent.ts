@@ -84,6 +84,11 @@ export function whenConsented(callback: () => void): void {
   })
 }
 
+/** Settles once the user has agreed (at once when agreed earlier). */
+export function consented(): Promise<void> {
+  return new Promise((resolve) => whenConsented(resolve))
+}
+
 /** A piece of a consent paragraph: bold, or a link that opens the reader on a document. */
 export interface ConsentPiece {
   text: string

@@ -123,8 +123,15 @@ export function defaultSettings(): UserSettings {
   }
 }
 
+/** A map of outside keys (member ids, poem ids, date keys): no key can reach a prototype. */
+export function keyedMap<T>(entries: Iterable<readonly [string, T]> = []): Record<string, T> {
+  const map: Record<string, T> = Object.create(null)
+  for (const [key, value] of entries) map[key] = value
+  return map
+}
+
 export function emptyMemberData(): MemberData {
-  return { favorites: [], recite: {}, checkins: [], log: {} }
+  return { favorites: [], recite: keyedMap(), checkins: [], log: keyedMap() }
 }
 
 /** Up to 8 base-36 digits of a random fraction. */
@@ -134,5 +141,5 @@ export function newMemberId(): string {
 
 export function defaultUserState(): UserRecord {
   const me: Member = { id: newMemberId() || '0', name: '我', avatar: memberAvatars[0], color: memberColors[0], createdAt: Date.now() }
-  return { members: [me], currentId: me.id, data: { [me.id]: emptyMemberData() }, settings: defaultSettings() }
+  return { members: [me], currentId: me.id, data: keyedMap([[me.id, emptyMemberData()]]), settings: defaultSettings() }
 }

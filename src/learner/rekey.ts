@@ -2,7 +2,7 @@
 // every card and favourite is handed to the library, which answers where poems moved.
 import type { PoemRef, PoemRefMap } from '../library/poems.ts'
 import { memberCards, mergeCards } from './cards.ts'
-import type { FavoriteEntry, ReciteCard } from './record.ts'
+import { keyedMap, type FavoriteEntry, type ReciteCard } from './record.ts'
 import { userStore } from './store.ts'
 
 function refOf(entry: PoemRef): PoemRef {
@@ -45,7 +45,7 @@ export function remapPoemRefs(map: PoemRefMap): number {
   for (const memberId of Object.keys(userStore.data)) {
     const data = userStore.data[memberId]
     const before = changes
-    const recite: Record<string, ReciteCard> = {}
+    const recite = keyedMap<ReciteCard>()
     for (const card of memberCards(memberId)) {
       let next = remapped(card, map)
       if (next) changes++

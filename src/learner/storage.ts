@@ -1,40 +1,73 @@
 // Loading the learner record from the preferences at start, and saving it 300 ms after the last
-// change and at once when the page is hidden. A stored text this run cannot use is backed up
-// before anything is written over it.
-import { watch } from 'vue'
+// change and at once when the page is hidden. Nothing stored is ever lost to this run: a stored
+// text this run cannot use as it is, is backed up before anything is written over it; a record
+// that could not be read is not written over; a write that fails is tried again; and a record
+// saved by another window of the app is merged in before this one writes.
+import { reactive, watch } from 'vue'
 import { platform } from '../platform/index.ts'
 import { userBackupPrefix, userKey } from '../platform/stored-keys.ts'
-import { parseUserRecord, userRecordText } from './record-text.ts'
+import { mergeRecords } from './merge.ts'
+import type { UserRecord } from './record.ts'
+import { readUserRecord, userRecordText } from './record-text.ts'
 import { userStore } from './store.ts'
 
+export interface StorageState {
+  /** The last save failed, `full` when the store had no room; cleared by the next save that succeeds. */
+  unsaved: '' | 'full' | 'failed'
+  /** The stored record could not be read at start: this run shows the defaults and writes nothing over it. */
+  unread: boolean
+}
+
+export const storageState: StorageState = reactive({ unsaved: '', unread: false })
+
 /**
- * What the first save must do before it may write: copy a stored text that could not be used,
- * or read again a record that could not be read at start. A record that reads well then is one
- * this run never showed: it is not written over (`held`), the next start loads it.
+ * What the first save must do before it may write: copy a stored text that this run did not take
+ * as it was (`backup`). A record that could not be read at all is one this run never showed: it is
+ * not written over (`held`), the next start loads it.
  */
-type Guard = { kind: 'none' } | { kind: 'backup'; raw: string } | { kind: 'unread' } | { kind: 'held' }
+type Guard = { kind: 'none' } | { kind: 'backup'; raw: string } | { kind: 'held' }
 let guard: Guard = { kind: 'none' }
 let saveTimer: ReturnType<typeof setTimeout> | undefined
 let saving: Promise<void> = Promise.resolve()
 let saveInstalled = false
+// Saves wait for this; start-up holds them until the user has agreed to the terms.
+let savesAllowed: Promise<unknown> = Promise.resolve()
+// The text the store holds as far as this run knows: read at start, written since, or saved by
+// another window. A save of the same text is skipped; it is the base of a merge.
+let storedText: string | null = null
+
+// A read that fails is tried again after these waits before the defaults are taken.
+const readRetries = [100, 400]
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 /** Reads the stored record into `userStore` (keeping the defaults when it cannot) and starts saving. */
 export async function loadUserStore(): Promise<void> {
   let raw: string | null = null
-  try {
-    raw = await platform.preferences.get(userKey)
-  } catch (error) {
-    console.error('读取用户数据失败', error)
-    guard = { kind: 'unread' }
+  let read = false
+  for (let attempt = 0; !read; attempt++) {
+    try {
+      raw = await platform.preferences.get(userKey)
+      read = true
+    } catch (error) {
+      if (attempt >= readRetries.length) {
+        console.error('读取用户数据失败，本次运行的更改不再保存', error)
+        guard = { kind: 'held' }
+        storageState.unread = true
+        break
+      }
+      await pause(readRetries[attempt])
+    }
   }
+  if (read) storedText = raw
   if (raw !== null) {
     try {
-      const record = parseUserRecord(raw)
-      // `currentId` before `data`: the new data must not gain an entry for the default member.
-      userStore.members = record.members
-      userStore.currentId = record.currentId
-      userStore.data = record.data
-      userStore.settings = record.settings
+      const { record, repaired } = readUserRecord(raw)
+      applyRecord(record)
+      if (repaired) {
+        console.warn('用户数据有不合规的部分，已修正；原文会先另存')
+        guard = { kind: 'backup', raw }
+      }
     } catch (error) {
       console.error('读取用户数据失败', error)
       guard = { kind: 'backup', raw }
@@ -42,6 +75,19 @@ export async function loadUserStore(): Promise<void> {
   }
   userStore.loaded = true
   installSaving()
+}
+
+function applyRecord(record: UserRecord): void {
+  // `currentId` before `data`: the new data must not gain an entry for the default member.
+  userStore.members = record.members
+  userStore.currentId = record.currentId
+  userStore.data = record.data
+  userStore.settings = record.settings
+}
+
+/** Saves wait until `until` settles; start-up holds them so until the user has agreed to the terms. */
+export function holdUserSaves(until: Promise<unknown>): void {
+  savesAllowed = until.catch(() => {})
 }
 
 function installSaving(): void {
@@ -54,6 +100,7 @@ function installSaving(): void {
     })
   }
   if (typeof window !== 'undefined') window.addEventListener('pagehide', () => void flushUserStore())
+  platform.preferences.onOtherWrite(userKey, mergeOtherWrite)
 }
 
 function scheduleSave(): void {
@@ -64,48 +111,80 @@ function scheduleSave(): void {
   }, 300)
 }
 
-/** Runs a save that is waiting for its timer at once; resolves when the writes so far are done. */
+/**
+ * Runs a save that is waiting for its timer, or one that failed, at once; resolves when the writes
+ * so far are done.
+ */
 export function flushUserStore(): Promise<void> {
-  if (saveTimer === undefined) return saving
+  if (saveTimer === undefined && !storageState.unsaved) return saving
   clearTimeout(saveTimer)
   saveTimer = undefined
   return saveUserStore()
 }
 
-/** Writes the whole record; a failed write is dropped, the next change writes it all again. */
+/** Writes the whole record; a failed write marks the record unsaved until a later save succeeds. */
 export function saveUserStore(): Promise<void> {
-  const text = userRecordText(userStore)
   saving = saving.then(async () => {
+    await savesAllowed
+    // Taken now, not when asked: a merge while the save waited is in it.
+    const text = userRecordText(userStore)
     try {
-      if (await guardStoredRecord()) await platform.preferences.set(userKey, text)
-    } catch {
-      // not reported: the next change saves the whole record again
+      if (!(await guardStoredRecord())) return
+      if (text !== storedText) await platform.preferences.set(userKey, text)
+      storedText = text
+      storageState.unsaved = ''
+    } catch (error) {
+      console.warn('保存用户数据失败', error)
+      storageState.unsaved = isQuotaError(error) ? 'full' : 'failed'
     }
   })
   return saving
 }
 
 async function guardStoredRecord(): Promise<boolean> {
-  if (guard.kind === 'unread') {
-    const raw = await platform.preferences.get(userKey)
-    guard = raw === null ? { kind: 'none' } : usable(raw) ? { kind: 'held' } : { kind: 'backup', raw }
-    if (guard.kind === 'held') console.warn('用户数据启动时未能读取，本次运行的更改不再保存')
-  }
   if (guard.kind === 'held') return false
   if (guard.kind === 'backup') {
-    const key = userBackupPrefix + Date.now()
-    await platform.preferences.set(key, guard.raw)
-    console.warn('用户数据无法读取，原文已另存为', key)
+    await keepBackup(guard.raw)
     guard = { kind: 'none' }
   }
   return true
 }
 
-function usable(raw: string): boolean {
+/** Keeps a copy of a stored text under a key of its own; where the preferences have no room, in the backup store. */
+async function keepBackup(raw: string): Promise<void> {
+  const key = userBackupPrefix + Date.now()
   try {
-    parseUserRecord(raw)
-    return true
-  } catch {
-    return false
+    await platform.preferences.set(key, raw)
+    console.warn('用户数据原文已另存为', key)
+    return
+  } catch (error) {
+    console.warn('用户数据原文无法另存于偏好存储', error)
   }
+  await platform.backups.put(key, raw)
+  console.warn('用户数据原文已另存于备份库', key)
+}
+
+function isQuotaError(error: unknown): boolean {
+  const name = (error as { name?: unknown } | null)?.name
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED'
+}
+
+function readable(text: string | null): UserRecord | null {
+  if (text === null) return null
+  try {
+    return readUserRecord(text).record
+  } catch {
+    return null
+  }
+}
+
+/** Another window saved its record: merge it into ours, so our next write keeps its changes too. */
+function mergeOtherWrite(text: string | null): void {
+  const theirs = readable(text)
+  // A record this run never showed, or did not take as it was, stays as the guard decides.
+  if (!theirs || guard.kind !== 'none') return
+  const base = readable(storedText)
+  storedText = text
+  const merged = mergeRecords(userStore, theirs, base)
+  if (userRecordText(merged) !== userRecordText(userStore)) applyRecord(merged)
 }

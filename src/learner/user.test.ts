@@ -69,7 +69,7 @@ describe('loading', () => {
     check(user.userStore)
   })
 
-  test('stored fields of another type than their default take the default; others are kept', async () => {
+  test('stored fields of another type than their default take the default, numbers written as decimal text read as numbers; others are kept', async () => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date(2026, 2, 5, 9))
     const stored = record({
@@ -84,14 +84,14 @@ describe('loading', () => {
     const { user } = await fresh({ 'huro.user.v1': stored })
     await user.loadUserStore()
     const { userStore } = user
-    expect(userStore.members).toEqual([{ id: 'a1', name: '家人', avatar: '🌱', color: '#b5452f', createdAt: 0, extra: 'x' }])
-    expect(userStore.data.a1.favorites).toEqual([{ id: 7, title: '', author: '', at: 0, tk: 'cx' }])
+    expect(userStore.members).toEqual([{ id: 'a1', name: '家人', avatar: '🌱', color: '#b5452f', createdAt: 1, extra: 'x' }])
+    expect(userStore.data.a1.favorites).toEqual([{ id: 7, title: '', author: '', at: 1, tk: 'cx' }])
     // A card without its dates is due today.
     expect(userStore.data.a1.recite['5']).toEqual({
-      id: 5, title: '静夜思', author: '', stage: 0, due: '2026-03-05', added: '2026-03-05', reviews: 0, lapses: 1,
+      id: 5, title: '静夜思', author: '', stage: 3, due: '2026-03-05', added: '2026-03-05', reviews: 0, lapses: 1,
     })
     expect(userStore.settings).toMatchObject({
-      fontScale: 1, trad: false, theme: 'dark', remind: { on: false, time: '07:30' }, prosody: { swing: 0.05, gapStop: 500, on: true },
+      fontScale: 1.2, trad: false, theme: 'dark', remind: { on: false, time: '07:30' }, prosody: { swing: 0.2, gapStop: 500, on: true },
     })
   })
 
@@ -138,53 +138,49 @@ describe('a stored record that cannot be used is kept', () => {
     expect(JSON.parse(prefs.data.get('huro.user.v1')!).settings.sound).toBe(true)
   })
 
-  test('a read that threw never lets a save write over what could not be seen', async () => {
+  test('a read that keeps failing leaves the stored record alone for the whole run, and says so', async () => {
     vi.useFakeTimers()
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const { user, prefs } = await fresh({ 'huro.user.v1': record() })
     const get = vi.spyOn(prefs, 'get').mockRejectedValue(new Error('store closed'))
-    await user.loadUserStore()
+    const loading = user.loadUserStore()
+    await vi.advanceTimersByTimeAsync(1000)
+    await loading
+    // Tried again after short waits before giving up.
+    expect(get).toHaveBeenCalledTimes(3)
     expect(user.userStore.members.map((m) => m.name)).toEqual(['我'])
+    expect(user.storageState.unread).toBe(true)
+    expect(error).toHaveBeenCalledTimes(1)
 
-    user.userStore.settings.sound = true
-    await vi.advanceTimersByTimeAsync(300)
-    expect(prefs.data.get('huro.user.v1')).toBe(record())
-
-    // Once the store answers with a record that reads well, that record is the family's: this
-    // run, which never showed it, leaves it for the next start.
+    // The store works again: this run, which never showed the family's record, still leaves it
+    // for the next start.
     get.mockRestore()
-    user.userStore.settings.sound = false
+    user.userStore.settings.sound = true
     await vi.advanceTimersByTimeAsync(300)
     user.addMember('妈妈', '🌸', '#7b4f86')
     await user.flushUserStore()
     expect([...prefs.data]).toEqual([['huro.user.v1', record()]])
-    expect(warn).toHaveBeenCalledTimes(1)
   })
 
-  test('a read that threw over a text that does not parse backs the text up, then saves', async () => {
+  test.each<[string, Record<string, string>, string[]]>([
+    ['over a text that does not parse backs the text up, then saves', { 'huro.user.v1': '{"members": [' }, ['huro.user.v1', 'huro.user.v1.bak.']],
+    ['over an absent key saves normally with no backup', {}, ['huro.user.v1']],
+  ])('a read that fails once and then answers %s', async (_name, stored, keys) => {
     vi.useFakeTimers()
     vi.spyOn(console, 'error').mockImplementation(() => {})
     vi.spyOn(console, 'warn').mockImplementation(() => {})
-    const { user, prefs } = await fresh({ 'huro.user.v1': '{"members": [' })
+    const { user, prefs } = await fresh(stored)
     vi.spyOn(prefs, 'get').mockRejectedValueOnce(new Error('busy'))
-    await user.loadUserStore()
+    const loading = user.loadUserStore()
+    await vi.advanceTimersByTimeAsync(100)
+    await loading
+    expect(user.storageState.unread).toBe(false)
     user.userStore.settings.sound = true
     await vi.advanceTimersByTimeAsync(300)
-    const backups = [...prefs.data].filter(([key]) => key.startsWith('huro.user.v1.bak.'))
-    expect(backups.map(([, value]) => value)).toEqual(['{"members": ['])
+    expect([...prefs.data.keys()].map((key) => key.replace(/\.bak\.\d+$/, '.bak.')).sort()).toEqual(keys)
     expect(JSON.parse(prefs.data.get('huro.user.v1')!).settings.sound).toBe(true)
-  })
-
-  test('a read that threw over an absent key saves normally with no backup', async () => {
-    vi.useFakeTimers()
-    vi.spyOn(console, 'error').mockImplementation(() => {})
-    const { user, prefs } = await fresh()
-    vi.spyOn(prefs, 'get').mockRejectedValueOnce(new Error('busy'))
-    await user.loadUserStore()
-    user.userStore.settings.sound = true
-    await vi.advanceTimersByTimeAsync(300)
-    expect([...prefs.data.keys()]).toEqual(['huro.user.v1'])
+    const backups = [...prefs.data].filter(([key]) => key.startsWith('huro.user.v1.bak.')).map(([, text]) => text)
+    expect(backups).toEqual(stored['huro.user.v1'] ? [stored['huro.user.v1']] : [])
   })
 })
 

@@ -6,7 +6,7 @@
 export * from './record.ts'
 export { parseUserRecord, userRecordText } from './record-text.ts'
 export { currentData, currentMember, memberData, userStore } from './store.ts'
-export { flushUserStore, loadUserStore, saveUserStore } from './storage.ts'
+export { flushUserStore, holdUserSaves, loadUserStore, saveUserStore, storageState, type StorageState } from './storage.ts'
 export { addMember, removeMember, switchMember, updateMember } from './members.ts'
 export { asPoemRef, matchesPoem, poemIdentity } from './identity.ts'
 export { findFavorite, isFavorite, toggleFavorite } from './favorites.ts'

@@ -2,6 +2,7 @@
 // each fake's `fail` record makes chosen calls throw.
 import { fakeAppInfo } from './app-info.ts'
 import { fakeAudio } from './audio.ts'
+import { memoryBackups } from './backups.ts'
 import { fakeClipboard } from './clipboard.ts'
 import { fakeFiles } from './files.ts'
 import { fakeHaptics } from './haptics.ts'
@@ -23,6 +24,7 @@ export function fakePlatform(name: PlatformName = 'web') {
     name,
     native: name !== 'web',
     preferences: memoryPreferences(),
+    backups: memoryBackups(),
     kv: memoryKeyValue(),
     http: fakeHttp(),
     notifications: fakeNotifications(),

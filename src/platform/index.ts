@@ -4,6 +4,7 @@
 import { Capacitor } from '@capacitor/core'
 import { webAppInfo, type AppInfo } from './app-info.ts'
 import { webAudio, type AudioService } from './audio.ts'
+import { indexedDbBackups, type BackupStore } from './backups.ts'
 import { webClipboard, type Clipboard } from './clipboard.ts'
 import { webFiles, type Files } from './files.ts'
 import { webHaptics, type Haptics } from './haptics.ts'
@@ -27,6 +28,8 @@ export interface Platform {
   /** True inside the phone app, false in a browser. */
   native: boolean
   preferences: Preferences
+  /** Where a backup goes that the preferences have no room for. */
+  backups: BackupStore
   kv: KeyValueStore
   http: Http
   notifications: Notifications
@@ -57,6 +60,7 @@ export function webPlatform(): Platform {
     name: 'web',
     native: false,
     preferences: webPreferences(),
+    backups: indexedDbBackups(),
     kv: webKeyValue(),
     http: webHttp(),
     notifications: webNotifications(),

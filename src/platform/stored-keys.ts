@@ -40,6 +40,8 @@ export const webSecretPrefix = 'huro.secret.'
 
 // ---- Browser databases and caches ------------------------------------------------------------
 
+/** The IndexedDB database of backups that did not fit in the preferences. */
+export const backupDbName = 'huro-backups'
 /** The IndexedDB database of the key that seals the browser's secrets. */
 export const secretKeyDbName = 'huro-secret-key'
 /** The cache of downloaded and built-in packs. */

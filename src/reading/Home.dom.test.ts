@@ -10,6 +10,7 @@ import { localDate } from '../library/text.ts'
 import { defaultUserState, userStore } from '../learner/user.ts'
 import { speechState } from '../app/speech.ts'
 import { toastState } from '../app/device.ts'
+import { consentState } from '../app/consent.ts'
 import { homeDeck } from './home.ts'
 
 const poem = (id: number, title = `诗${id}`): PoemRecord => ({
@@ -62,6 +63,7 @@ beforeEach(() => {
   fake = installFakePlatform('web')
   Object.assign(userStore, defaultUserState())
   Object.assign(homeDeck, { cards: [], index: 0, trimmed: 0 })
+  Object.assign(consentState, { loaded: true, agreed: true })
   Object.assign(speechState, { speaking: false, key: '', ai: false, hl: -1, hlEnd: -1, hlChar: false })
   picks.poemOfTheDay.mockResolvedValue(poem(1, '静夜思'))
   let next = 100
@@ -80,6 +82,16 @@ afterEach(() => {
 const currentCard = (home: VueWrapper) => home.get('.leaf.current')
 
 describe('Home', () => {
+  test('under the consent dialog it shows the poem of the day and deals the deck, which it keeps, only after agreement', async () => {
+    consentState.agreed = false
+    const home = await mountHome()
+    expect(currentCard(home).get('.title').text()).toBe('静夜思')
+    expect(picks.nextDeckPoem).not.toHaveBeenCalled()
+    consentState.agreed = true
+    await flushPromises()
+    expect(picks.nextDeckPoem).toHaveBeenCalledTimes(2)
+  })
+
   test('opens on the poem of the day with two cards ready behind it', async () => {
     const home = await mountHome()
     expect(picks.poemOfTheDay).toHaveBeenCalledWith(localDate())

@@ -91,11 +91,12 @@ describe('PoemText', () => {
     expect((wrapper.element as HTMLElement).style.getPropertyValue('--fit')).toBe('1')
   })
 
-  test('the poem size follows the font scale', async () => {
+  // A scale the styles are not drawn for (a typo, an old build) reads as 1, as it does for the root.
+  test.each([[1.3, '26px'], [40, '20px'], [-1, '20px']])('the poem size follows the font scale %d', async (scale, size) => {
     const wrapper = mount(PoemText, { props: { body: jingyesi } })
-    userStore.settings.fontScale = 1.3
+    userStore.settings.fontScale = scale
     await nextTick()
-    expect((wrapper.element as HTMLElement).style.getPropertyValue('--poem-size')).toBe('26px')
+    expect((wrapper.element as HTMLElement).style.getPropertyValue('--poem-size')).toBe(size)
     userStore.settings.fontScale = 1
   })
 

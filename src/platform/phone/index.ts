@@ -1,5 +1,6 @@
 // The Capacitor implementations, loaded only inside the phone app.
 import { webAudio } from '../audio.ts'
+import { indexedDbBackups } from '../backups.ts'
 import { webKeyValue } from '../kv.ts'
 import type { PlatformServices } from '../index.ts'
 import { phoneAppInfo } from './app-info.ts'
@@ -20,6 +21,8 @@ import { phoneVoice } from './voice.ts'
 export function phoneServices(name: 'ios' | 'android'): PlatformServices {
   return {
     preferences: phonePreferences(),
+    // The web view's IndexedDB, as in a browser.
+    backups: indexedDbBackups(),
     // The web view's own storage persists on the phone and answers synchronously.
     kv: webKeyValue(),
     http: phoneHttp(),

@@ -12,5 +12,7 @@ export function phonePreferences(): Preferences {
     async remove(key) {
       await CapPreferences.remove({ key })
     },
+    // The app is the one window that writes its preferences.
+    onOtherWrite: () => () => {},
   }
 }

@@ -1,0 +1,21 @@
+// The one short warning while the learner records are not saved, and the one note of a failed read.
+import { expect, test, vi } from 'vitest'
+
+test('a failed save warns once until a save gets through; a failed read says so at once', async () => {
+  vi.resetModules()
+  const { storageState } = await import('../learner/user.ts')
+  const { toastState } = await import('./device.ts')
+  const { installStorageWarnings, unreadText, unsavedTexts } = await import('./storage-warnings.ts')
+  const { nextTick } = await import('vue')
+  const shown: string[] = []
+  storageState.unread = true
+  installStorageWarnings()
+  shown.push(toastState.text)
+  for (const state of ['full', 'full', 'failed', '', 'failed'] as const) {
+    toastState.text = ''
+    storageState.unsaved = state
+    await nextTick()
+    if (toastState.text) shown.push(toastState.text)
+  }
+  expect(shown).toEqual([unreadText, unsavedTexts.full, unsavedTexts.failed])
+})

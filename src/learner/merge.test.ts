@@ -1,0 +1,70 @@
+// Merging the record another window saved into ours, against the stored record both started from.
+import { describe, expect, test } from 'vitest'
+import { mergeRecords } from './merge.ts'
+import { defaultSettings, keyedMap, type MemberData, type ReciteCard, type UserRecord } from './record.ts'
+
+const card = (id: number, fields: Partial<ReciteCard> = {}): ReciteCard =>
+  ({ id, title: `诗${id}`, author: '', stage: 1, due: '2026-03-02', added: '2026-03-01', reviews: 1, lapses: 0, lastAt: '2026-03-01', ...fields })
+
+function data(fields: Partial<MemberData> = {}): MemberData {
+  return { favorites: [], recite: keyedMap(), checkins: [], log: keyedMap(), ...fields }
+}
+
+function record(a1: Partial<MemberData>, extra: Partial<UserRecord> = {}): UserRecord {
+  return {
+    members: [{ id: 'a1', name: '爸爸', avatar: '🐼', color: '#4a5f8a', createdAt: 1 }],
+    currentId: 'a1',
+    data: keyedMap([['a1', data(a1)]]),
+    settings: defaultSettings(),
+    ...extra,
+  }
+}
+
+const cards = (...list: ReciteCard[]) => keyedMap(list.map((c) => [String(c.id), c]))
+const base = record({ recite: cards(card(1), card(2)), checkins: ['2026-03-01'], log: keyedMap([['2026-03-01', 1]]) })
+
+describe('mergeRecords', () => {
+  test.each<[string, UserRecord, UserRecord, (merged: UserRecord) => void]>([
+    ['cards graded in each window both keep their grades',
+      record({ recite: cards(card(1, { stage: 2, reviews: 2, lastAt: '2026-03-05' }), card(2)) }),
+      record({ recite: cards(card(1), card(2, { stage: 2, reviews: 2, lastAt: '2026-03-05' })) }),
+      (m) => expect(Object.values(m.data.a1.recite).map((c) => c.reviews)).toEqual([2, 2])],
+    ['a card graded in both keeps the later review',
+      record({ recite: cards(card(1, { stage: 2, reviews: 2, lastAt: '2026-03-04' }), card(2)) }),
+      record({ recite: cards(card(1, { stage: 0, reviews: 2, lapses: 1, lastAt: '2026-03-05' }), card(2)) }),
+      (m) => expect(m.data.a1.recite['1']).toMatchObject({ stage: 0, lapses: 1 })],
+    ['cards added in each window are both kept, in id order',
+      record({ recite: cards(card(1), card(2), card(9)) }),
+      record({ recite: cards(card(1), card(2), card(5)) }),
+      (m) => expect(Object.keys(m.data.a1.recite)).toEqual(['1', '2', '5', '9'])],
+    ['a card removed in either window stays removed',
+      record({ recite: cards(card(2)) }),
+      record({ recite: cards(card(1)) }),
+      (m) => expect(Object.keys(m.data.a1.recite)).toEqual([])],
+    ['check-ins are united and the day counts keep the larger',
+      record({ checkins: ['2026-03-01', '2026-03-05'], log: keyedMap([['2026-03-01', 1], ['2026-03-05', 3]]) }),
+      record({ checkins: ['2026-03-01', '2026-03-04'], log: keyedMap([['2026-03-01', 1], ['2026-03-04', 2], ['2026-03-05', 1]]) }),
+      (m) => {
+        expect(m.data.a1.checkins).toEqual(['2026-03-01', '2026-03-04', '2026-03-05'])
+        expect(m.data.a1.log).toEqual({ '2026-03-01': 1, '2026-03-04': 2, '2026-03-05': 3 })
+      }],
+    ['a member added in the other window joins with its data; our current member stays',
+      record({}),
+      record({}, {
+        members: [...base.members, { id: 'b2', name: '小米', avatar: '🐣', color: '#3d6b5a', createdAt: 2 }],
+        currentId: 'b2',
+        data: keyedMap([['a1', data()], ['b2', data({ checkins: ['2026-03-05'] })]]),
+      }),
+      (m) => {
+        expect(m.members.map((member) => member.id)).toEqual(['a1', 'b2'])
+        expect(m.data.b2.checkins).toEqual(['2026-03-05'])
+        expect(m.currentId).toBe('a1')
+      }],
+    ['a setting changed here stays ours, one changed there is taken',
+      record({}, { settings: { ...defaultSettings(), trad: true } }),
+      record({}, { settings: { ...defaultSettings(), sound: true } }),
+      (m) => expect(m.settings).toMatchObject({ trad: true, sound: true })],
+  ])('%s', (_name, ours, theirs, check) => {
+    check(mergeRecords(ours, theirs, base))
+  })
+})
