@@ -12,6 +12,7 @@ import { checkPackUpdates, openLibrary } from './library/library.ts'
 import { reconcilePoemRefs } from './library/poems.ts'
 import { initCircle } from './circle/sync.ts'
 import { startReminderWatcher } from './practice/reminders.ts'
+import { startFeedbackPolling } from './feedback/store.ts'
 
 await installPhonePlatform()
 
@@ -26,5 +27,6 @@ void bootApp({
   reconcilePoemRefs: () => reconcileUserStore(reconcilePoemRefs),
   initCircle,
   startReminderWatcher,
+  startFeedbackPolling,
   checkPackUpdates,
 })

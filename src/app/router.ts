@@ -27,6 +27,8 @@ export const routes: RouteRecordRaw[] = [
   { name: 'me', path: '/me', component: Me, meta: { tab: true } },
   { path: '/me/about', component: () => import('./About.vue') },
   { path: '/me/family', component: () => import('../circle/Family.vue') },
+  { path: '/me/feedback', component: () => import('../feedback/Feedback.vue') },
+  { path: '/me/feedback/:tid', component: () => import('../feedback/FeedbackChat.vue') },
   { path: '/legal/:doc', component: () => import('./Legal.vue') },
   { path: '/games/quiz', component: () => import('../games/Quiz.vue') },
   { path: '/games/who', component: () => import('../games/Who.vue') },

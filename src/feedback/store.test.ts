@@ -1,0 +1,150 @@
+import { describe, expect, test } from 'vitest'
+import { useFeedbackBackend } from './testing/backend.ts'
+import { feedbackDeviceId, resetFeedbackClient } from './backend.ts'
+import {
+  draftKey,
+  feedbackDraft,
+  feedbackStore,
+  feedbackThreads,
+  loadFeedback,
+  markTicketRead,
+  readKey,
+  refreshFeedback,
+  sendFeedback,
+} from './store.ts'
+
+const rig = useFeedbackBackend()
+
+/** A ticket of this phone, sent through the app; answers its id. */
+async function sent(text = '第一条'): Promise<string> {
+  await sendFeedback({ text, images: [] })
+  // Replies come later than the sender's own read mark, as they do in life.
+  await new Promise((ok) => setTimeout(ok, 5))
+  return feedbackStore.messages.at(-1)!.ticket_id!
+}
+
+function held(): { hold: Promise<void>; release: () => void } {
+  let release!: () => void
+  const hold = new Promise<void>((ok) => { release = ok })
+  return { hold, release }
+}
+
+const marks = () => JSON.parse(rig.phone.kv.get(readKey) ?? '{}') as Record<string, number>
+
+describe('loading', () => {
+  test('a reply of the developer arrives unread; opening its ticket reads it', async () => {
+    const ticket = await sent()
+    rig.backend.reply({ device_id: feedbackDeviceId(), ticket_id: ticket, content: '收到，下个版本修' })
+    await loadFeedback()
+    expect(feedbackStore.unread).toBe(1)
+    expect(feedbackThreads()[0]).toMatchObject({ id: ticket, unread: 1, closed: false })
+    markTicketRead(ticket)
+    expect(feedbackStore.unread).toBe(0)
+  })
+
+  test('a phone sees only the rows of its own device id', async () => {
+    await sent('我的')
+    const mine = feedbackDeviceId()
+    rig.backend.reply({ device_id: 'sova_someoneel', ticket_id: 't_1_xxxxx', content: '别人的回复' })
+    // The same sign-in with another device id sees nothing of the first.
+    resetFeedbackClient()
+    rig.phone.kv.set('huro.fb.device', JSON.stringify('sova_someoneel'))
+    await loadFeedback()
+    expect(feedbackStore.messages.map((row) => row.content)).toEqual(['别人的回复'])
+    resetFeedbackClient()
+    rig.phone.kv.set('huro.fb.device', JSON.stringify(mine))
+    await loadFeedback()
+    expect(feedbackStore.messages.map((row) => row.content)).toEqual(['我的'])
+  })
+
+  test('the newest load started wins over an older one that answers later', async () => {
+    const ticket = await sent()
+    const slow = held()
+    rig.backend.fault({ method: 'GET', path: '/rest/v1/ticket_messages' }, slow)
+    const older = loadFeedback()
+    await new Promise((ok) => setTimeout(ok, 50))
+    rig.backend.reply({ device_id: feedbackDeviceId(), ticket_id: ticket, content: '回复' })
+    await loadFeedback()
+    expect(feedbackStore.messages).toHaveLength(2)
+    slow.release()
+    await older
+    expect(feedbackStore.messages.map((row) => row.content)).toEqual(['第一条', '回复'])
+    expect(feedbackStore.unread).toBe(1)
+  })
+
+  test('a row sent while a load is under way stays when that load answers without it', async () => {
+    await sent()
+    const slow = held()
+    rig.backend.fault({ method: 'GET', path: '/rest/v1/ticket_messages' }, slow)
+    const load = loadFeedback()
+    await new Promise((ok) => setTimeout(ok, 50))
+    await sendFeedback({ text: '第二条', images: [] })
+    slow.release()
+    await load
+    expect(feedbackStore.messages.map((row) => row.content)).toEqual(['第一条', '第二条'])
+    // The next load has it from the backend, once.
+    await loadFeedback()
+    expect(feedbackStore.messages.map((row) => row.content)).toEqual(['第一条', '第二条'])
+  })
+
+  test('a failed load keeps the list and passes the failure on', async () => {
+    await sent()
+    rig.backend.fault({ method: 'GET', path: '/rest/v1/ticket_messages' }, { status: 500, body: { message: 'db down' } })
+    await expect(loadFeedback()).rejects.toThrow('db down')
+    expect(feedbackStore.messages).toHaveLength(1)
+    expect(feedbackStore.loaded).toBe(true)
+  })
+})
+
+describe('refreshing', () => {
+  test('no sign-in: nothing is asked, forced or not', async () => {
+    await refreshFeedback(true)
+    await refreshFeedback()
+    expect(rig.asked()).toEqual([])
+  })
+
+  test('twice within 5 minutes loads once; forced loads every time', async () => {
+    await sent()
+    rig.forget()
+    await refreshFeedback()
+    await refreshFeedback()
+    expect(rig.asked()).toEqual(['GET /rest/v1/ticket_messages'])
+    await refreshFeedback(true)
+    await refreshFeedback(true)
+    expect(rig.asked()).toHaveLength(3)
+  })
+
+  test('a failing background load reports nothing', async () => {
+    await sent()
+    rig.backend.fault({ method: 'GET', path: '/rest/v1/ticket_messages' }, 'drop')
+    await expect(refreshFeedback(true)).resolves.toBeUndefined()
+  })
+})
+
+describe('read marks and the draft', () => {
+  test('a ticket that is not in the list gets no read mark; the marks of others stay', async () => {
+    const ticket = await sent()
+    markTicketRead('t_999_nope0')
+    markTicketRead('__proto__')
+    expect(Object.keys(marks())).toEqual([ticket])
+  })
+
+  test.each([
+    ['not json', ''],
+    ['42', ''],
+    ['"半句话"', '半句话'],
+  ])('a stored draft %s reads as %j', (stored, draft) => {
+    rig.phone.kv.set(draftKey, stored)
+    expect(feedbackDraft.get()).toBe(draft)
+  })
+
+  test('unreadable read marks count as none', async () => {
+    const ticket = await sent()
+    rig.backend.reply({ device_id: feedbackDeviceId(), ticket_id: ticket, content: '回复' })
+    await loadFeedback()
+    rig.phone.kv.set(readKey, '{"t_x": "yesterday", ')
+    expect(feedbackThreads()[0].unread).toBe(1)
+    rig.phone.kv.set(readKey, JSON.stringify({ [ticket]: 'soon' }))
+    expect(feedbackThreads()[0].unread).toBe(1)
+  })
+})

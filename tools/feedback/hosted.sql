@@ -1,0 +1,66 @@
+-- The feedback table and its row rules on a hosted Supabase project, the same rules that
+-- tools/feedback/backend.ts keeps for the tests. Run it once in the project's SQL editor.
+--
+-- Also needed in the project: anonymous sign-ins switched on (Authentication settings), and an
+-- Edge Function `send-mail` that mails the message to the developer, stores the pictures in the
+-- public bucket below with the service role, and answers `{ "urls": [...] }`.
+--
+-- A phone is known by its random feedback device id, which it sends as the header x-device-id
+-- with every request; it reads and writes only rows of that id, whichever anonymous sign-in it
+-- holds. The developer answers with the service role key, which passes these rules.
+
+create table if not exists public.ticket_messages (
+  id bigint generated always as identity primary key,
+  ticket_id text check (ticket_id is null or char_length(ticket_id) between 1 and 64),
+  device_id text not null check (char_length(device_id) between 1 and 64),
+  sender_role text not null default 'user' check (sender_role in ('user', 'admin')),
+  content text not null check (char_length(content) <= 10000),
+  app text not null default 'sova' check (char_length(app) between 1 and 32),
+  created_at timestamptz not null default now()
+);
+
+create index if not exists ticket_messages_device_time on public.ticket_messages (device_id, created_at);
+
+-- The device id the request carries; null when it carries none.
+create or replace function public.request_device_id() returns text
+  language sql stable
+  as $$ select nullif(current_setting('request.headers', true)::json ->> 'x-device-id', '') $$;
+
+-- A row written by a phone is the user's, stamped with the server's time, whatever it claims.
+create or replace function public.ticket_messages_from_phone() returns trigger
+  language plpgsql
+  as $$
+begin
+  if coalesce(current_setting('request.jwt.claims', true)::json ->> 'role', '') <> 'service_role' then
+    new.sender_role := 'user';
+    new.created_at := now();
+  end if;
+  return new;
+end
+$$;
+
+drop trigger if exists ticket_messages_from_phone on public.ticket_messages;
+create trigger ticket_messages_from_phone
+  before insert on public.ticket_messages
+  for each row execute function public.ticket_messages_from_phone();
+
+alter table public.ticket_messages enable row level security;
+
+-- Phones read and add rows; nobody but the developer changes or removes one.
+revoke all on public.ticket_messages from anon, authenticated;
+grant select, insert (ticket_id, device_id, sender_role, content, app) on public.ticket_messages to authenticated;
+
+drop policy if exists "phones read their own rows" on public.ticket_messages;
+create policy "phones read their own rows" on public.ticket_messages
+  for select to authenticated
+  using (device_id = public.request_device_id());
+
+drop policy if exists "phones add rows of their own" on public.ticket_messages;
+create policy "phones add rows of their own" on public.ticket_messages
+  for insert to authenticated
+  with check (device_id = public.request_device_id() and sender_role = 'user');
+
+-- The pictures: public to read by their unguessable names, written only by send-mail.
+insert into storage.buckets (id, name, public)
+  values ('feedback', 'feedback', true)
+  on conflict (id) do nothing;
