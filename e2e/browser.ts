@@ -59,5 +59,8 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string
     mirrorUrl: string
+    feedbackUrl: string
+    /** The feedback backend's developer key, with which tests write the developer's replies. */
+    feedbackServiceKey: string
   }
 }

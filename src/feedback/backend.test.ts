@@ -2,18 +2,17 @@ import { describe, expect, test } from 'vitest'
 import { jpegDataUrl, useFeedbackBackend } from './testing/backend.ts'
 import {
   backendRequest,
-  deviceKey,
   environmentLine,
   failureText,
   feedbackDeviceId,
   getAccessToken,
   hasFeedbackSession,
   randomId,
-  sessionKey,
   systemName,
   type FeedbackSession,
 } from './backend.ts'
-import { feedbackStore, loadFeedback, readKey, sendFeedback } from './store.ts'
+import { feedbackStore, loadFeedback, sendFeedback } from './store.ts'
+import { feedbackDeviceKey, feedbackReadKey, feedbackSessionKey } from '../platform/stored-keys.ts'
 import { usePlatform } from '../platform/index.ts'
 
 const rig = useFeedbackBackend()
@@ -21,25 +20,25 @@ const rig = useFeedbackBackend()
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 function stored(): FeedbackSession | null {
-  return JSON.parse(rig.phone.kv.get(sessionKey) ?? 'null')
+  return JSON.parse(rig.phone.kv.get(feedbackSessionKey) ?? 'null')
 }
 
 /** Signs this phone up and leaves its sign-in with `left` seconds to go. */
 async function signedIn(left = 3600): Promise<FeedbackSession> {
   await getAccessToken(true)
   const session = { ...stored()!, expires_at: nowSeconds() + left }
-  rig.phone.kv.set(sessionKey, JSON.stringify(session))
+  rig.phone.kv.set(feedbackSessionKey, JSON.stringify(session))
   rig.forget()
   return session
 }
 
 describe('sending', () => {
   test('a first send on a new phone signs up, mails, then stores the row; the device id came first', async () => {
-    expect(rig.phone.kv.get(deviceKey)).toBeNull()
+    expect(rig.phone.kv.get(feedbackDeviceKey)).toBeNull()
     await sendFeedback({ text: '  背诵页闪退  ', images: [], withEnv: false })
 
     expect(rig.asked()).toEqual(['POST /auth/v1/signup', 'POST /functions/v1/send-mail', 'POST /rest/v1/ticket_messages'])
-    const device = JSON.parse(rig.phone.kv.get(deviceKey)!)
+    const device = JSON.parse(rig.phone.kv.get(feedbackDeviceKey)!)
     expect(device).toMatch(/^sova_[0-9a-z]{9}$/)
     const mail = rig.backend.mails.at(-1)!
     expect(mail).toMatchObject({ type: 'feedback', app: 'sova', message: '背诵页闪退', device_id: device })
@@ -51,7 +50,7 @@ describe('sending', () => {
     expect(Date.parse(row.created_at)).toBeGreaterThan(0)
     // Its own message is never unread; the ticket carries a read mark.
     expect(feedbackStore.unread).toBe(0)
-    expect(Object.keys(JSON.parse(rig.phone.kv.get(readKey)!))).toEqual([mail.ticket_id])
+    expect(Object.keys(JSON.parse(rig.phone.kv.get(feedbackReadKey)!))).toEqual([mail.ticket_id])
   })
 
   test('text, environment and two pictures: the stored content holds them in order, with the stored addresses', async () => {
@@ -207,7 +206,7 @@ describe('ids and the environment', () => {
   test('the device id is made once and kept', () => {
     const first = feedbackDeviceId()
     expect(feedbackDeviceId()).toBe(first)
-    expect(JSON.parse(rig.phone.kv.get(deviceKey)!)).toBe(first)
+    expect(JSON.parse(rig.phone.kv.get(feedbackDeviceKey)!)).toBe(first)
   })
 
   test.each([

@@ -2,9 +2,7 @@
 // request, this phone's feedback device id and the environment line. Nothing here talks to the
 // backend before the user first sends something.
 import { platform } from '../platform/index.ts'
-
-export const sessionKey = 'huro.fb.session'
-export const deviceKey = 'huro.fb.device'
+import { feedbackDeviceKey, feedbackSessionKey } from '../platform/stored-keys.ts'
 
 /** The stored sign-in. */
 export interface FeedbackSession {
@@ -85,12 +83,12 @@ let deviceId = ''
 /** This phone's feedback device id, made on first use and kept for ever. */
 export function feedbackDeviceId(): string {
   if (deviceId) return deviceId
-  const stored = readStored(deviceKey)
+  const stored = readStored(feedbackDeviceKey)
   if (typeof stored === 'string' && stored !== '') {
     deviceId = stored
   } else {
     deviceId = `sova_${randomId(9)}`
-    writeStored(deviceKey, deviceId)
+    writeStored(feedbackDeviceKey, deviceId)
   }
   return deviceId
 }
@@ -102,7 +100,7 @@ export function resetFeedbackClient(): void {
 }
 
 function storedSession(): FeedbackSession | null {
-  const value = readStored(sessionKey)
+  const value = readStored(feedbackSessionKey)
   if (typeof value !== 'object' || value === null) return null
   const { access_token, refresh_token, expires_at } = value as Record<string, unknown>
   if (typeof access_token !== 'string' || access_token === '') return null
@@ -153,7 +151,7 @@ export async function authRequest(path: string, body: unknown): Promise<Feedback
     refresh_token: field(answer, 'refresh_token') ?? '',
     expires_at: typeof answer.expires_at === 'number' ? answer.expires_at : now + expiresIn,
   }
-  writeStored(sessionKey, session)
+  writeStored(feedbackSessionKey, session)
   return session
 }
 
@@ -188,7 +186,7 @@ export async function getAccessToken(create: boolean): Promise<string | null> {
   } catch (error) {
     if (!isRefusal(error)) throw error
     // Another caller may have signed in meanwhile; only a stale record is thrown away.
-    if (storedSession()?.refresh_token === session.refresh_token) writeStored(sessionKey, null)
+    if (storedSession()?.refresh_token === session.refresh_token) writeStored(feedbackSessionKey, null)
     return create ? (await signUp()).access_token : null
   }
 }

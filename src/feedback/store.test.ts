@@ -2,16 +2,15 @@ import { describe, expect, test } from 'vitest'
 import { useFeedbackBackend } from './testing/backend.ts'
 import { feedbackDeviceId, resetFeedbackClient } from './backend.ts'
 import {
-  draftKey,
   feedbackDraft,
   feedbackStore,
   feedbackThreads,
   loadFeedback,
   markTicketRead,
-  readKey,
   refreshFeedback,
   sendFeedback,
 } from './store.ts'
+import { feedbackDeviceKey, feedbackDraftKey, feedbackReadKey } from '../platform/stored-keys.ts'
 
 const rig = useFeedbackBackend()
 
@@ -29,7 +28,7 @@ function held(): { hold: Promise<void>; release: () => void } {
   return { hold, release }
 }
 
-const marks = () => JSON.parse(rig.phone.kv.get(readKey) ?? '{}') as Record<string, number>
+const marks = () => JSON.parse(rig.phone.kv.get(feedbackReadKey) ?? '{}') as Record<string, number>
 
 describe('loading', () => {
   test('a reply of the developer arrives unread; opening its ticket reads it', async () => {
@@ -48,11 +47,11 @@ describe('loading', () => {
     rig.backend.reply({ device_id: 'sova_someoneel', ticket_id: 't_1_xxxxx', content: '别人的回复' })
     // The same sign-in with another device id sees nothing of the first.
     resetFeedbackClient()
-    rig.phone.kv.set('huro.fb.device', JSON.stringify('sova_someoneel'))
+    rig.phone.kv.set(feedbackDeviceKey, JSON.stringify('sova_someoneel'))
     await loadFeedback()
     expect(feedbackStore.messages.map((row) => row.content)).toEqual(['别人的回复'])
     resetFeedbackClient()
-    rig.phone.kv.set('huro.fb.device', JSON.stringify(mine))
+    rig.phone.kv.set(feedbackDeviceKey, JSON.stringify(mine))
     await loadFeedback()
     expect(feedbackStore.messages.map((row) => row.content)).toEqual(['我的'])
   })
@@ -134,7 +133,7 @@ describe('read marks and the draft', () => {
     ['42', ''],
     ['"半句话"', '半句话'],
   ])('a stored draft %s reads as %j', (stored, draft) => {
-    rig.phone.kv.set(draftKey, stored)
+    rig.phone.kv.set(feedbackDraftKey, stored)
     expect(feedbackDraft.get()).toBe(draft)
   })
 
@@ -142,9 +141,9 @@ describe('read marks and the draft', () => {
     const ticket = await sent()
     rig.backend.reply({ device_id: feedbackDeviceId(), ticket_id: ticket, content: '回复' })
     await loadFeedback()
-    rig.phone.kv.set(readKey, '{"t_x": "yesterday", ')
+    rig.phone.kv.set(feedbackReadKey, '{"t_x": "yesterday", ')
     expect(feedbackThreads()[0].unread).toBe(1)
-    rig.phone.kv.set(readKey, JSON.stringify({ [ticket]: 'soon' }))
+    rig.phone.kv.set(feedbackReadKey, JSON.stringify({ [ticket]: 'soon' }))
     expect(feedbackThreads()[0].unread).toBe(1)
   })
 })

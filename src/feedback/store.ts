@@ -12,10 +12,8 @@ import {
   readStored,
   writeStored,
 } from './backend.ts'
+import { feedbackDraftKey, feedbackReadKey } from '../platform/stored-keys.ts'
 import { feedbackContent, groupThreads, toTicketMessage, type FeedbackThread, type TicketMessage } from './threads.ts'
-
-export const readKey = 'huro.fb.read'
-export const draftKey = 'huro.fb.draft'
 
 export interface FeedbackStore {
   messages: TicketMessage[]
@@ -37,7 +35,7 @@ let newestApplied = 0
 let sentRows: { row: TicketMessage; loadsBefore: number }[] = []
 
 function readMarks(): Map<string, number> {
-  const stored = readStored(readKey)
+  const stored = readStored(feedbackReadKey)
   const marks = new Map<string, number>()
   if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return marks
   for (const [id, at] of Object.entries(stored)) {
@@ -59,7 +57,7 @@ export function markTicketRead(ticketId: string): void {
   if (feedbackThreads().some((thread) => thread.id === ticketId)) {
     const marks = readMarks()
     marks.set(ticketId, Date.now())
-    writeStored(readKey, Object.fromEntries(marks))
+    writeStored(feedbackReadKey, Object.fromEntries(marks))
   }
   recountUnread()
 }
@@ -135,11 +133,11 @@ export function startFeedbackPolling(): () => void {
 
 export const feedbackDraft = {
   get(): string {
-    const stored = readStored(draftKey)
+    const stored = readStored(feedbackDraftKey)
     return typeof stored === 'string' ? stored : ''
   },
   set(text: string): void {
-    writeStored(draftKey, text)
+    writeStored(feedbackDraftKey, text)
   },
 }
 

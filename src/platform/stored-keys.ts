@@ -35,6 +35,14 @@ export const searchHistoryKey = 'huro.search.history'
 export const gamesBankKey = 'huro.games.bank'
 /** One game's time limit. */
 export const gameLimitKey = (game: string): string => `huro.limit.${game}`
+/** This phone's feedback device id. */
+export const feedbackDeviceKey = 'huro.fb.device'
+/** The feedback backend's anonymous sign-in. */
+export const feedbackSessionKey = 'huro.fb.session'
+/** When each feedback ticket was last read. */
+export const feedbackReadKey = 'huro.fb.read'
+/** The feedback form's unsent text. */
+export const feedbackDraftKey = 'huro.fb.draft'
 /** Followed by a secret's name: the browser's sealed copy of a secret. */
 export const webSecretPrefix = 'huro.secret.'
 

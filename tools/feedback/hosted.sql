@@ -24,14 +24,16 @@ create index if not exists ticket_messages_device_time on public.ticket_messages
 -- The device id the request carries; null when it carries none.
 create or replace function public.request_device_id() returns text
   language sql stable
-  as $$ select nullif(current_setting('request.headers', true)::json ->> 'x-device-id', '') $$;
+  as $$ select nullif(nullif(current_setting('request.headers', true), '')::json ->> 'x-device-id', '') $$;
 
 -- A row written by a phone is the user's, stamped with the server's time, whatever it claims.
 create or replace function public.ticket_messages_from_phone() returns trigger
   language plpgsql
   as $$
 begin
-  if coalesce(current_setting('request.jwt.claims', true)::json ->> 'role', '') <> 'service_role' then
+  -- The API runs a phone's requests as "authenticated"; the developer's key and the SQL editor
+  -- run as other roles.
+  if current_user in ('anon', 'authenticated') then
     new.sender_role := 'user';
     new.created_at := now();
   end if;
