@@ -137,7 +137,7 @@ test('with a folder, the backend keeps its keys, sign-ins and rows across a rest
     const { refresh_token } = await signUp.json() as { refresh_token: string }
     first.reply({ device_id: 'sova_keeper01', content: '留着' })
     await first.close()
-    expect(statSync(join(dir, 'service-key')).mode & 0o077).toBe(0)
+    for (const name of ['service-key', 'state.json']) expect(statSync(join(dir, name)).mode & 0o077).toBe(0)
 
     const second = await startFeedbackBackend({ dir })
     expect([second.publicKey, second.serviceKey]).toEqual([first.publicKey, first.serviceKey])

@@ -150,15 +150,16 @@ export async function startFeedbackBackend(options: FeedbackBackendOptions = {})
   const publicKey = signToken({ ...longLived, role: 'anon' }, state.secret)
   const serviceKey = signToken({ ...longLived, role: 'service_role' }, state.secret)
 
-  const save = () => {
-    if (dir) writeFileSync(join(dir, 'state.json'), JSON.stringify(state))
+  // The state holds the signing secret and the key file the developer's key: only their owner
+  // reads them, and neither is ever printed.
+  const keep = (name: string, text: string) => {
+    if (!dir) return
+    writeFileSync(join(dir, name), text, { mode: 0o600 })
+    chmodSync(join(dir, name), 0o600)
   }
+  const save = () => keep('state.json', JSON.stringify(state))
   save()
-  if (dir) {
-    // The developer's key stays in a file only its owner reads; it is never printed.
-    writeFileSync(join(dir, 'service-key'), serviceKey + '\n')
-    chmodSync(join(dir, 'service-key'), 0o600)
-  }
+  keep('service-key', serviceKey + '\n')
 
   function session(user: string) {
     const now = Math.floor(Date.now() / 1000)
