@@ -118,6 +118,27 @@ describe('feedback', () => {
     await context.close()
   })
 
+  test('a long conversation opens at its newest message; the dot shows from any tab', async () => {
+    const { context, page } = await open('#/me/feedback')
+    await page.locator('.fb-text').fill('想要一个生字表')
+    await page.getByRole('button', { name: '提交' }).tap()
+    await expect.poll(() => page.locator('.fb-thread').count()).toBe(1)
+    const device = await page.evaluate(() => JSON.parse(localStorage.getItem('huro.fb.device')!) as string)
+    const [mine] = (await developer('GET')).filter((one) => one.device_id === device)
+    for (let n = 1; n <= 12; n++) {
+      await developer('POST', { device_id: device, ticket_id: mine.ticket_id, sender_role: 'admin', content: `第 ${n} 条回复：${'好主意，'.repeat(8)}` })
+    }
+    await page.goto(appUrl('#/'))
+    await page.reload()
+    await expect.poll(() => page.getByRole('img', { name: '有新回复' }).count()).toBe(1)
+    await shot(page, '9-dot-on-home')
+    await page.goto(appUrl(`#/me/feedback/${mine.ticket_id}`))
+    await expect.poll(() => page.locator('.chat-row.theirs').count()).toBe(12)
+    await expect.poll(() => page.evaluate(() => Math.round(window.scrollY + window.innerHeight - document.documentElement.scrollHeight))).toBe(0)
+    await shot(page, '10-long-chat')
+    await context.close()
+  })
+
   test('a send that gets no answer says so, keeps the text, and the draft outlives a restart', async () => {
     const { context, page } = await open('#/me/feedback')
     await page.route(`${inject('feedbackUrl')}/**`, (route) => route.abort('internetdisconnected'))
