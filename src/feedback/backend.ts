@@ -33,7 +33,7 @@ export function failureText(error: unknown): string {
 }
 
 /** The build settings: the backend's base address (no trailing "/") and its public client key. */
-export function feedbackSettings(): { baseUrl: string; publicKey: string } {
+function feedbackSettings(): { baseUrl: string; publicKey: string } {
   // `import.meta.env` is absent when Node loads this module outside Vite.
   const env = import.meta.env ?? {}
   return {

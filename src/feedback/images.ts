@@ -2,11 +2,11 @@
 // small enough to send.
 
 /** The longest side of a sent picture, and its JPEG quality. */
-export const longestSide = 1280
-export const jpegQuality = 0.72
+const longestSide = 1280
+const jpegQuality = 0.72
 
 /** The size a picture is drawn at: never enlarged, the longer side at most `limit`. */
-export function scaledSize(width: number, height: number, limit = longestSide): { width: number; height: number } {
+function scaledSize(width: number, height: number, limit = longestSide): { width: number; height: number } {
   const scale = Math.min(1, limit / Math.max(width, height))
   return { width: Math.round(width * scale), height: Math.round(height * scale) }
 }

@@ -25,7 +25,7 @@ export interface FeedbackStore {
 export const feedbackStore: FeedbackStore = reactive({ messages: [], loaded: false, unread: 0 })
 
 /** Background reloads come at most this often, unless forced. */
-export const refreshGapMs = 300_000
+const refreshGapMs = 300_000
 
 let lastRefresh = 0
 let loadsStarted = 0

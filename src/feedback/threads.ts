@@ -38,7 +38,7 @@ export interface FeedbackContent {
 
 /** The content of a developer row that marks its ticket as solved. */
 export const TICKET_CLOSED = 'TICKET_CLOSED'
-export const legacyTicket = 't_legacy'
+const legacyTicket = 't_legacy'
 
 const logMarker = '【运行日志】：'
 const imageMarker = '【附图】：'
