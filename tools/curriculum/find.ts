@@ -34,6 +34,13 @@ export function closePackDatabases(dbs: PackDatabases): void {
 // "悯农（其二）", "《论语》十二章": the bare title words compared with the stored title.
 const bareTitle = (title: string) => hanOnly(title.replace(/[（(][^）)]*[）)]/g, ''))
 
+/** Whether a stored title and a listed one name the same piece: one holds the other's bare words. */
+export function sharesTitle(listed: string, stored: string): boolean {
+  const title = bareTitle(listed)
+  const bare = hanOnly(stored)
+  return title !== '' && (bare.includes(title) || title.includes(bare))
+}
+
 /**
  * The poem in the first pack (in the order given) that has one by the author with the words; of
  * several, the one whose title shares the query's, then the one that opens with the words, then
@@ -43,15 +50,13 @@ export function findPoem(dbs: PackDatabases, query: PoemQuery): FoundPoem | null
   const words = hanOnly(query.words)
   if (!words) return null
   const match = `body:"${toChars(words).join(' ')}"`
-  const title = bareTitle(query.title)
   for (const [pack, db] of dbs) {
     const rows = db.prepare(`SELECT p.id, p.title, p.author, p.body, p.group_key, IFNULL(p.popular, 0) AS popular
       FROM poems_fts JOIN poems p ON p.id = poems_fts.rowid WHERE poems_fts MATCH ? AND p.author = ?`)
       .all(match, query.author) as Omit<FoundPoem, 'pack'>[]
     if (rows.length === 0) continue
     const score = (row: Omit<FoundPoem, 'pack'>) => {
-      const stored = hanOnly(row.title)
-      const named = title !== '' && (stored.includes(title) || title.includes(stored)) ? 4 : 0
+      const named = sharesTitle(query.title, row.title) ? 4 : 0
       const opens = hanOnly(row.body).startsWith(words) ? 2 : 0
       return named + opens + (row.popular > 0 ? 1 : 0)
     }

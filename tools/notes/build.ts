@@ -10,9 +10,9 @@ import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { join } from 'node:path'
 import { pinyin } from 'pinyin-pro'
 import { noteMatchesBody, shardOf, type NotesIndex, type PoemNote } from '../../src/library/notes.ts'
-import { isHan, toChars } from '../../src/library/text.ts'
+import { hanOnly, isHan, stripParens, toChars } from '../../src/library/text.ts'
 import type { DataStep } from '../data-steps.ts'
-import { closePackDatabases, findPoem, openPackDatabases } from '../curriculum/find.ts'
+import { closePackDatabases, findPoem, openPackDatabases, sharesTitle } from '../curriculum/find.ts'
 
 /** One annotation as written: the poem it belongs to, its lines as [text, translation]. */
 export interface NoteSource {
@@ -72,6 +72,11 @@ export function toPoemNote(source: NoteSource): PoemNote {
   }
 }
 
+/** Whether the note's lines are the body's characters, bracketed notes of the body left out. */
+function sameText(note: PoemNote, body: string): boolean {
+  return hanOnly(note.lines.map((line) => line.text).join('')) === hanOnly(stripParens(body))
+}
+
 export interface BuiltNotes {
   index: NotesIndex
   shards: Record<string, PoemNote>[]
@@ -95,7 +100,18 @@ export function buildNotes(dbDir: string, sources = readNoteSources()): BuiltNot
           continue
         }
         if (!noteMatchesBody(note, found.body)) {
+          // Found by its words alone under another title: the packs hold another piece, not this one.
+          if (!sharesTitle(source.title, found.title)) {
+            missing.push(`${source.title} ${source.author}`)
+            continue
+          }
           throw new Error(`${file}: the note of ${source.title} does not match poem ${found.id} (${found.title})`)
+        }
+        // Notes are written to core's texts; another pack's copy that reads a character otherwise
+        // (秋成 for 秋收) is left to reach the note through its group key.
+        if (found.pack !== 'core' && !sameText(note, found.body)) {
+          missing.push(`${source.title} ${source.author}`)
+          continue
         }
         if (notes.has(found.id)) throw new Error(`${file}: ${source.title} finds poem ${found.id}, annotated already`)
         notes.set(found.id, note)

@@ -9,6 +9,7 @@ import type { PoemNote } from '../../src/library/notes.ts'
 import { poemsByIds } from '../../src/library/poems.ts'
 import { readNoteSources, termPinyin, toPoemNote } from './build.ts'
 import { noteTextProblems, validateNotesDir } from './validate.ts'
+import { sharesTitle } from '../curriculum/find.ts'
 
 const sources = readNoteSources()
 
@@ -110,4 +111,15 @@ describe('a note against its poem', () => {
     if (problem === '') expect(problems).toEqual([])
     else expect(problems.join('\n')).toContain(problem)
   })
+})
+
+// A note is matched to its poem only under its own title: words found in another piece (the
+// chapter 学而 for the selection 《论语》十二章) mean the packs lack the piece, not that it is wrong.
+test.each([
+  ['《论语》十二章', '学而篇', false],
+  ['悯农（其二）', '悯农二首·其二', true],
+  ['登鹳雀楼', '登鹳雀楼', true],
+  ['', '登鹳雀楼', false],
+])('%s and the stored title %s name the same piece: %s', (listed, stored, same) => {
+  expect(sharesTitle(listed, stored)).toBe(same)
 })
