@@ -67,6 +67,8 @@ describe('gradeCard', () => {
     // stage, grade → stage, days until due, lapses, mastered
     [0, 'good', 1, 1, 0, false],
     [1, 'good', 2, 2, 0, false],
+    [2, 'good', 3, 4, 0, false],
+    [3, 'good', 4, 7, 0, false],
     [4, 'good', 5, 15, 0, false],
     [5, 'good', 6, 30, 0, true],
     [6, 'good', 7, 60, 0, false],

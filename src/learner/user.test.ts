@@ -133,9 +133,15 @@ describe('a stored record that cannot be used is kept', () => {
     expect(user.userStore.members.map((m) => m.name)).toEqual(['我'])
     user.userStore.settings.sound = true
     await vi.advanceTimersByTimeAsync(300)
-    const backups = [...prefs.data].filter(([key]) => key.startsWith('huro.user.v1.bak.'))
-    expect(backups.map(([, value]) => value)).toEqual([raw])
+    const backups = () => [...prefs.data].filter(([key]) => key.startsWith('huro.user.v1.bak.'))
+    expect(backups().map(([, value]) => value)).toEqual([raw])
     expect(JSON.parse(prefs.data.get('huro.user.v1')!).settings.sound).toBe(true)
+    // Backed up once: later saves write the record and keep no further copies.
+    vi.advanceTimersByTime(1)
+    user.userStore.settings.haptics = false
+    await vi.advanceTimersByTimeAsync(300)
+    expect(backups()).toHaveLength(1)
+    expect(JSON.parse(prefs.data.get('huro.user.v1')!).settings.haptics).toBe(false)
   })
 
   test('a read that keeps failing leaves the stored record alone for the whole run, and says so', async () => {
@@ -217,6 +223,24 @@ describe('saving', () => {
     expect(set).toHaveBeenCalledTimes(1)
     await vi.advanceTimersByTimeAsync(1000)
     expect(set).toHaveBeenCalledTimes(1)
+  })
+
+  test('flushing while a save is being written waits for that write', async () => {
+    vi.useFakeTimers()
+    const { user, prefs } = await fresh()
+    await user.loadUserStore()
+    let finish!: () => void
+    const set = prefs.set.bind(prefs)
+    prefs.set = (key, value) => new Promise((resolve) => { finish = () => resolve(set(key, value)) })
+    user.userStore.settings.sound = true
+    await vi.advanceTimersByTimeAsync(300)
+    let flushed = false
+    const flush = user.flushUserStore().then(() => { flushed = true })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(flushed).toBe(false)
+    finish()
+    await flush
+    expect(JSON.parse(prefs.data.get('huro.user.v1')!).settings.sound).toBe(true)
   })
 
   test('a failed write is dropped and the next change writes the whole record', async () => {
@@ -450,6 +474,12 @@ describe('re-keying', () => {
     expect(data.recite['9'].fp).toBe('白日依山尽黄河入海流')
     expect(data.favorites).toEqual([{ id: 8, title: '乙', author: '', at: 2, gk: 'b' }])
     expect(user.userStore.data[other].favorites).toEqual([{ id: 4, title: '丁', author: '', at: 3 }, { id: 8, title: '甲', author: '', at: 1, gk: 'b', fp: '新' }])
+  })
+
+  test('a new reference without a key the old one had leaves no stale key behind', async () => {
+    const { user, data } = await withCards()
+    expect(user.remapPoemRefs(new Map([[9, { id: 9, gk: 'z' }]]))).toBe(1)
+    expect(data.recite['9']).toEqual({ ...card(9), gk: 'z' })
   })
 
   test.each<[string, Partial<ReciteCard>, Partial<ReciteCard>, Partial<ReciteCard>]>([

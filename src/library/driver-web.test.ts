@@ -179,6 +179,18 @@ describe('downloads', () => {
     expect(await driver.query('songshi', 'SELECT title FROM poems')).toEqual([{ title: '宋诗二' }])
   })
 
+  test('without a digest service (an insecure page) the digest is not checked', async () => {
+    vi.stubGlobal('crypto', {})
+    try {
+      const driver = await startedDriver()
+      await offerSongshi(gzipSync(songshiV2), { gz_sha256: hex(gzipSync(songshiV1)) })
+      await driver.download('songshi', () => {})
+      expect(cache.bodies.has(packCacheKey('songshi'))).toBe(true)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
   test('failures', async () => {
     const driver = await startedDriver()
     await offerSongshi(gzipSync(songshiV2))

@@ -118,6 +118,7 @@ describe('splitBodyNotes', () => {
     ['the first line is never a trailing remark', `（序）\n${verse}`, '', verse, ['序']],
     ['nothing but remarks before the remark line: not split', '（甲）\n（此诗一作某某）', '', '（甲）\n（此诗一作某某）', []],
     ['a short variant inside a line stays', '白日依山尽（一作某），黄河入海流。', '', '白日依山尽（一作某），黄河入海流。', []],
+    ['a bare line\'s group goes, a short variant on the next line stays', '（其一）\n白日依山尽（一作某），黄河入海流。', '', '白日依山尽（一作某），黄河入海流。', ['其一']],
     ['14 code points stay', `白日（${'某'.repeat(14)}）依山尽。`, '', `白日（${'某'.repeat(14)}）依山尽。`, []],
     ['15 code points are a remark', `白日（${'某'.repeat(15)}）依山尽。`, '', '白日依山尽。', ['某'.repeat(15)]],
     ['a remark beginning with 见', '白日（见某集），黄河。', '', '白日，黄河。', ['见某集']],

@@ -17,7 +17,8 @@ const jys = '床前明月光，疑是地上霜。\n举头望明月，低头思�
 
 const packs: Record<string, { poems: TinyPoem[]; authors: string[] }> = {
   core: {
-    authors: ['李白', '王安石', '白居易'],
+    // 王安 starts 王安石: a split must try three characters first.
+    authors: ['李白', '王安', '王安石', '白居易'],
     poems: [
       { id: 1, title: '静夜思', author: '李白', dynasty: '唐', form: '五言绝句', popular: 1, group_key: 'jys', title_key: '静夜思', body: jys },
       { id: 2, title: '泊船瓜洲', author: '王安石', dynasty: '宋', form: '七言绝句', popular: 1, group_key: 'bc', title_key: '泊船瓜洲', body: '京口瓜洲一水间，钟山只隔数重山。\n春风又绿江南岸，明月何时照我还。' },
@@ -141,7 +142,8 @@ describe.each([['full-text', true], ['pattern', false]])('search in %s mode', (_
   })
 
   test('a pack answers at most the asked number of rows; the search at most its limit', async () => {
-    expect(ids(await searchPack('core', '月', 'body', 2))).toHaveLength(2)
+    // Four of core's rows hold 月: the two popular ones are kept when the limit cuts.
+    expect(ids(await searchPack('core', '月', 'body', 2)).sort((a, b) => a - b)).toEqual([1, 2])
     expect(ids(await searchPoems('月', 'body', 1))).toEqual([1])
   })
 
@@ -149,6 +151,7 @@ describe.each([['full-text', true], ['pattern', false]])('search in %s mode', (_
     expect(await splitAuthorQuery('李白静夜思')).toBe('李白 静夜思')
     expect(await splitAuthorQuery('静夜思李白')).toBe('李白 静夜思')
     expect(await splitAuthorQuery('白居易忆江南')).toBe('白居易 忆江南')
+    expect(await splitAuthorQuery('王安石泊船瓜洲')).toBe('王安石 泊船瓜洲')
     expect(ids(await searchPoems((await splitAuthorQuery('李白静夜思'))!, 'any'))).toEqual([1])
     for (const query of ['李白 静夜思', '李白', '静夜思月光', '李白李白李白李白李白李白李白李白']) {
       expect(await splitAuthorQuery(query)).toBeNull()
@@ -274,8 +277,12 @@ describe('ranking on made-up rows', () => {
       row(6, { group_key: '', title_key: '', body: '春眠不觉晓处处闻啼鸟' }),
       row(7, { group_key: '', title_key: '', body: '白日依山尽黄河入海流' }),
       row(8, { group_key: '', title_key: 'k2', body: '白日依山尽黄河入海流' }),
+      // Three under one title key: the third copies the second, not the first.
+      row(9, { group_key: 'd', title_key: 'y', body: '千山鸟飞绝万径人踪灭' }),
+      row(10, { group_key: 'e', title_key: 'y', body: '孤舟蓑笠翁独钓寒江雪' }),
+      row(11, { group_key: 'f', title_key: 'y', body: '孤舟蓑笠翁独钓寒江雪！' }),
     ]
-    expect(ids(dedupePoems(rows))).toEqual([1, 3, 5, 7, 8])
+    expect(ids(dedupePoems(rows))).toEqual([1, 3, 5, 7, 8, 9, 10])
     expect(ids(dedupePoems(rows, 2))).toEqual([1, 3])
   })
 

@@ -178,6 +178,16 @@ describe('downloads', () => {
       await expect(download(base + path)).rejects.toThrow(timeoutMessage)
     })
 
+    test('a refused connection fails as itself, not as a time-out', async () => {
+      const closed = createServer()
+      await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve))
+      const port = (closed.address() as AddressInfo).port
+      await new Promise((resolve) => closed.close(resolve))
+      const failure = await download(`http://127.0.0.1:${port}/`).catch((error: Error) => error)
+      expect(failure).toBeInstanceOf(Error)
+      expect((failure as Error).message).not.toBe(timeoutMessage)
+    })
+
     test('a slow download that keeps sending completes', async () => {
       expect((await download(base + '/trickle')).bytes).toEqual(new TextEncoder().encode('abcde'))
     })

@@ -56,6 +56,8 @@ describe('cards', () => {
 describe('drag', () => {
   test.each<[string, number, number, number, boolean, ReturnType<typeof decideAxis>]>([
     ['too small to tell', -8, 2, 1, true, { axis: 'wait', dir: 0, fill: false }],
+    ['just past the slop', -11, 0, 1, true, { axis: 'horizontal', dir: 1, fill: false }],
+    ['at the slop, not past it', -10, 0, 1, true, { axis: 'wait', dir: 0, fill: false }],
     ['left: towards the next card', -12, 3, 1, true, { axis: 'horizontal', dir: 1, fill: false }],
     ['right: towards the previous card', 12, 3, 1, true, { axis: 'horizontal', dir: -1, fill: false }],
     ['right at card 0 does nothing', 40, 0, 0, true, { axis: 'vertical', dir: 0, fill: false }],
