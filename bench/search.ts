@@ -1,6 +1,8 @@
 // Search time over the built packs through the browser driver, beside the bare SQL statements the
 // search issues run on the same SQLite: the ratio is our own share (row cleaning, ranking,
-// interleaving, de-duplication). First over the three built-in packs, then with songshi.
+// interleaving, de-duplication). First over the three built-in packs, then with songshi. Then the
+// Search tab as the user meets it: from the last keystroke (its 260 ms wait included) to the first
+// poems on screen (the first pack's early answer) and to the final lists.
 // Runs over the full packs (gen/app, gen/mirror), else over the test fixture, and says which.
 import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -9,6 +11,8 @@ import type { WebDriver } from '../src/library/driver-web.ts'
 import { getDriver, packCacheKey, useDriver, type PackDriver, type PackValue } from '../src/library/driver.ts'
 import { libraryState } from '../src/library/library.ts'
 import { searchPoems, type SearchField } from '../src/library/search.ts'
+import { searchRunner, searchState, type SearchMode } from '../src/reading/searchTab.ts'
+import { watch } from 'vue'
 import { serveDir } from '../tools/serve.ts'
 import { dataSet, type DataSet } from './data-set.ts'
 
@@ -100,9 +104,57 @@ async function bench(data: DataSet): Promise<void> {
       ].join(' '))
     }
     console.log(`all queries: p95 ${p95(all).toFixed(1)} ms, median ratio ${median(ratios).toFixed(2)}, worst ratio ${Math.max(...ratios).toFixed(2)}`)
+    await typing()
   }
   useDriver(null)
   await page.close()
+}
+
+const typed: [string, SearchMode, string][] = [
+  ['月', 'all', 'one character'],
+  ['明月', 'all', 'two characters'],
+  ['海上生明月', 'all', 'a line'],
+  ['春风 江南', 'all', 'two terms: all fields'],
+  ['李白静夜思', 'all', 'nothing at first: split at the author'],
+  ['明月', 'body', 'lines only'],
+]
+
+/** The Search tab's runs, from the last keystroke to the first poems shown and to the final lists. */
+async function typing(): Promise<void> {
+  const runner = searchRunner(searchState)
+  console.log('typed          mode   first med   p95  final med   p95  what (the 260 ms wait included)')
+  for (const [query, mode, what] of typed) {
+    const firsts: number[] = []
+    const finals: number[] = []
+    for (let run = 0; run <= runs; run++) {
+      Object.assign(searchState, { query: '', lines: [], titles: [], authors: [] })
+      const started = performance.now()
+      let first = 0
+      const shown = new Promise<void>((resolve) => {
+        const stop = watch(() => searchState.lines.length + searchState.titles.length, (n) => {
+          if (n === 0) return
+          first = performance.now() - started
+          stop()
+          resolve()
+        }, { flush: 'sync' })
+      })
+      Object.assign(searchState, { query, mode })
+      runner.changed()
+      await shown
+      await new Promise<void>((resolve) => {
+        const stop = watch(() => searchState.busy, (busy) => {
+          if (busy) return
+          stop()
+          resolve()
+        }, { flush: 'sync', immediate: true })
+      })
+      // The first run only warms up.
+      if (run === 0) continue
+      firsts.push(first)
+      finals.push(performance.now() - started)
+    }
+    console.log([query.padEnd(14 - query.length), mode.padEnd(5), ms(median(firsts)), ms(p95(firsts)), ms(median(finals)), ms(p95(finals)), ` ${what}`].join(' '))
+  }
 }
 
 const data = await dataSet()
