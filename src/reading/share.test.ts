@@ -58,6 +58,12 @@ describe('shareLayout', () => {
     expect(layout.bodyPieces).toHaveLength(pieces)
   })
 
+  test('a note holding a sentence mark is left out whole, not cut into lines', () => {
+    const body = '风吹仙袂飘飘举，犹似霓裳羽衣舞。玉容寂寞泪阑干，梨花一枝春带雨。(阑 通：栏；飘飘 一作：飘飖)'
+    const layout = shareLayout(fakeMeasure(), record(body, { form: '七言古诗' }), 'serif')
+    expect(layout.bodyPieces.map((p) => p.text)).toEqual(['风吹仙袂飘飘举，犹似霓裳羽衣舞。', '玉容寂寞泪阑干，梨花一枝春带雨。'])
+  })
+
   test('bracketed notes are left out and empty lines dropped', () => {
     const layout = shareLayout(fakeMeasure(), record('床前明月光（一作看月光），\n（注）\n疑是地上霜。', { form: '文' }), 'serif')
     expect(layout.bodyPieces.map((p) => p.text)).toEqual(['床前明月光，', '疑是地上霜。'])
