@@ -14,6 +14,7 @@ import { libraryState, removePack, type PoemRecord } from '../library/library.ts
 import { keptDriver } from '../library/driver.ts'
 import { failing, hold, openFixtureCore } from '../practice/testing/library.ts'
 import { mountScreens } from '../practice/testing/screens.ts'
+import { standIn, stubPageLayout } from './testing/screens.ts'
 import Poem from './Poem.vue'
 import { fetchPoemDetail, poemDetail, poemDetailCache } from './poem.ts'
 
@@ -23,8 +24,6 @@ vi.mock('../library/picks.ts', async (importOriginal) => ({
   randomPoem: vi.fn(async () => picks.next),
 }))
 const { randomPoem } = await import('../library/picks.ts')
-
-const standIn = (name: string) => defineComponent({ name, render: () => h('div', { class: `stand-in ${name}` }, name) })
 
 function poemRouter(): Router {
   return createRouter({
@@ -43,12 +42,7 @@ let router: Router
 let screens: ReturnType<typeof mountScreens> | undefined
 
 beforeAll(async () => {
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} })
-  // No shipped files: notes, biographies and portraits are simply absent.
-  vi.stubGlobal('fetch', () => Promise.reject(new Error('offline')))
-  window.scrollTo = () => {}
-  // jsdom has no layout: text ranges measure nothing.
-  Range.prototype.getClientRects = () => [] as unknown as DOMRectList
+  stubPageLayout()
   await openFixtureCore()
 })
 

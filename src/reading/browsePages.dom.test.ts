@@ -1,7 +1,6 @@
 // The author, browse, collection and library pages over small packs made for them: paging, the
 // snapshots that make going back instant, the poet ranking and the states without poems.
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
 import { createRouter, createWebHashHistory, type Router } from 'vue-router'
 import { flushPromises } from '@vue/test-utils'
 import Database from 'better-sqlite3'
@@ -9,6 +8,7 @@ import { installFakePlatform } from '../platform/fake.ts'
 import { openTestPacks } from '../library/testing/packs.ts'
 import { tinyPackBytes, type TinyPoem } from '../library/testing/tiny-pack.ts'
 import { mountScreens } from '../practice/testing/screens.ts'
+import { standIn, stubPageLayout } from './testing/screens.ts'
 import { authorSnapshots, browseSnapshots, collectionSnapshots } from './browsePages.ts'
 import Author from './Author.vue'
 import Browse from './Browse.vue'
@@ -26,8 +26,6 @@ vi.mock('../library/browse.ts', async (importOriginal) => {
     },
   }
 })
-
-const standIn = (name: string) => defineComponent({ name, render: () => h('div', { class: `stand-in ${name}` }, name) })
 
 const verse = (n: number) => `青山${n}隐隐水迢迢，秋尽江南草未凋${n}。`
 const poems = (from: number, count: number, extra: Partial<TinyPoem> = {}): TinyPoem[] => Array.from({ length: count }, (_, i) => ({
@@ -65,10 +63,7 @@ let router: Router
 let screens: ReturnType<typeof mountScreens> | undefined
 
 beforeAll(async () => {
-  vi.stubGlobal('ResizeObserver', class { observe() {} disconnect() {} })
-  vi.stubGlobal('fetch', () => Promise.reject(new Error('offline')))
-  window.scrollTo = () => {}
-  Range.prototype.getClientRects = () => [] as unknown as DOMRectList
+  stubPageLayout()
   installFakePlatform()
   await openTestPacks({ core: corePack() })
 })

@@ -51,3 +51,8 @@ export function routeText(value: unknown): string {
   const text = Array.isArray(value) ? value[0] : value
   return typeof text === 'string' ? text : ''
 }
+
+/** The author page of a poet, within the dynasty when one is known. */
+export function authorRoute(name: string, dynasty?: string | null): { path: string; query: Record<string, string> } {
+  return { path: `/author/${name}`, query: dynasty ? { d: dynasty } : {} }
+}
