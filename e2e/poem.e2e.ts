@@ -159,3 +159,27 @@ test('the share picture is drawn in the paper colour with the red seal, and "保
   expect((await download).suggestedFilename()).toBe('静夜思.png')
   await phone.context.close()
 })
+
+test('with a portrait in the index the biography shows it at its right; a tap on it opens the poet and does not unfold the text', async () => {
+  const { context, page } = await phonePage(browser, { viewport: { width: 390, height: 844 } })
+  await context.addInitScript((consent) => localStorage.setItem('huro.consent', consent), agreedConsent)
+  const dot = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
+  await page.route('**/assets/portraits/index.json', (route) => route.fulfill({ json: { 李白: { img: 'libai.jpg', d: '唐' } } }))
+  await page.route('**/assets/portraits/libai.jpg', (route) => route.fulfill({ body: dot, contentType: 'image/png' }))
+  await page.goto(appUrl('#/poem/4'))
+  const portrait = page.locator('.bio .portrait-link img')
+  await portrait.waitFor({ timeout: 30_000 })
+  await portrait.scrollIntoViewIfNeeded()
+  const box = (await portrait.boundingBox())!
+  const text = (await page.locator('.bio .clamp').boundingBox())!
+  expect([Math.round(box.width), Math.round(box.height)]).toEqual([60, 60])
+  expect(box.x + box.width).toBeCloseTo(text.x + text.width, 0)
+  await page.screenshot({ path: 'screenshots/poem-portrait.png' })
+  // The tap reaches the link alone: the biography under it does not unfold on the way.
+  await page.evaluate(() => document.querySelector('.bio .clamp')!.addEventListener('click', () => { (window as unknown as { unfolded: boolean }).unfolded = true }))
+  await portrait.tap()
+  await expect.poll(() => page.evaluate(() => decodeURIComponent(location.hash))).toBe('#/author/李白?d=唐')
+  expect(await page.evaluate(() => (window as unknown as { unfolded?: boolean }).unfolded ?? false)).toBe(false)
+  await page.locator('.author-page img.face').waitFor()
+  await context.close()
+})
