@@ -189,6 +189,38 @@ describe('what the page shows', () => {
   })
 })
 
+describe('the stored texts around the poem', () => {
+  async function openWith(extra: Record<string, unknown>) {
+    const { poem } = await fetchPoemDetail(4)
+    poemDetailCache.set(4, { poem: { ...poem!, ...extra }, vers: [], ann: null })
+    return open(4)
+  }
+
+  test.each([
+    ['a blank original biography shows no disclosure', { bio: '李白，字太白。', bio_orig: '  ' }, false],
+    ['an original biography shows one', { bio: '李白，字太白。', bio_orig: '白字太白，陇西成纪人。' }, true],
+  ])('%s', async (_, extra, shown) => {
+    const page = await openWith(extra)
+    expect(page.find('.orig').exists()).toBe(shown)
+  })
+
+  test('extras: the prologue as 赏析 without an annotation, the notes and the comments; a lacuna line for ■', async () => {
+    const page = await openWith({
+      extra: JSON.stringify({ prologue: '序一', notes: ['注一'], comment: ['评一', 3] }),
+      body: '床前明月光，疑是地上■。',
+    })
+    expect(page.findAll('.section-h').map((h) => h.text().replace(/全部作品 ›$/, ''))).toEqual(['赏析', '注释', '评', '李白'])
+    expect(page.get('.lacuna-note').text()).toBe('□ 为原书缺字（残损或无法辨认）')
+  })
+
+  test('editorial notes: the traditional ones over a stored traditional body, 詩題 marked raw', async () => {
+    userStore.settings.trad = true
+    const page = await openWith({ ed: ['诗题：一作夜思'], ed_t: ['诗题：一作夜思'] })
+    expect(page.findAll('.ed p').map((p) => [p.text(), p.attributes('data-raw')])).toEqual([['詩題：一作夜思', '']])
+    expect(page.get('.ed h3').attributes()).not.toHaveProperty('data-raw')
+  })
+})
+
 describe('the recitation box', () => {
   test('adding toasts the member’s book; a card shows its reviews, due day and links', async () => {
     const page = await open(4)
