@@ -292,6 +292,7 @@ test('a full storage warns once, keeps the repaired record\'s original in Indexe
   })
   await page.locator('[data-grade="good"]').click()
   await expect.poll(() => page.locator('.toast').textContent(), { timeout: 5000 }).toBe('存储空间不足，进度未能保存')
+  await page.screenshot({ path: 'screenshots/practice-storage-full.png' })
   const backups = await page.evaluate(() => new Promise<unknown[]>((resolve, reject) => {
     const open = indexedDB.open('huro-backups')
     open.onerror = () => reject(open.error)
