@@ -135,8 +135,10 @@ describe('page shell', () => {
       title: '齐声诵伴古诗词',
     })
     expect(shell.viewport!.split(/,\s*/)).toEqual(expect.arrayContaining(['width=device-width', 'initial-scale=1', 'user-scalable=no', 'viewport-fit=cover']))
-    expect(shell.code.length).toBeGreaterThanOrEqual(2)
-    for (const path of shell.code) expect(path).toMatch(/^\.\/assets\/[^/]+\.(js|css)$/)
+    // The app's code and style sheet come from assets/; the font faces' rules sit beside their files.
+    const code = shell.code.filter((path) => path !== 'fonts/faces.css')
+    expect(code.length).toBeGreaterThanOrEqual(2)
+    for (const path of code) expect(path).toMatch(/^\.\/assets\/[^/]+\.(js|css)$/)
     expect((await page.request.get(appUrl('icon.svg'))).ok()).toBe(true)
     await context.close()
   })

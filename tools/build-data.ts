@@ -8,10 +8,15 @@ import { biosStep } from './bios/build.ts'
 import { notesStep } from './notes/build.ts'
 import { themesStep } from './themes/build.ts'
 
+/** The fixture core's well-known poems hold about 500 characters; a few frequent ones join them. */
+const fixtureMainChars = 600
+
 function dataSteps(fixture: boolean): DataStep[] {
   const appDir = fixture ? 'gen/fixture/app' : 'gen/app'
-  // The fonts come last: they read the built core pack for its most frequent characters.
-  return [s2tStep(appDir), packStep(fixture), themesStep(fixture), biosStep(appDir), notesStep(fixture), fontStep(appDir)]
+  // The fonts come last: they read the built packs for the characters they use. The fixture's
+  // main files hold fewer of core's characters, so that its rarer ones come from slices too.
+  const fonts = fixture ? fontStep(appDir, 'gen/fixture/packs', fixtureMainChars) : fontStep(appDir, 'gen/packs')
+  return [s2tStep(appDir), packStep(fixture), themesStep(fixture), biosStep(appDir), notesStep(fixture), fonts]
 }
 
 await runSteps(dataSteps(process.argv.includes('--fixture')))

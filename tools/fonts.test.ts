@@ -1,12 +1,12 @@
 import { describe, expect, test } from 'vitest'
-import { existsSync } from 'node:fs'
-import { mkdtemp, readFile, writeFile, mkdir } from 'node:fs/promises'
+import { existsSync, rmSync } from 'node:fs'
+import { mkdtemp, readFile, readdir, rm, writeFile, mkdir } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { decompress } from 'wawoff2'
-import { readNames } from './font-names.ts'
-import { buildFonts, collectionFace, frequentHan, shownChars, songSource, subsetChars, wenkaiSource } from './fonts.ts'
+import { mappedCodes } from './font-slices.ts'
+import { buildFonts, collectionFace, cutFace, shippedFaces, frequentHan, mainPoemChars, packPoems, shownChars, songSource, subsetChars, wenkaiSource, type PoemTexts } from './fonts.ts'
 
 const require = createRequire(import.meta.url)
 
@@ -25,7 +25,7 @@ describe('characters to keep', () => {
     expect(frequentHan(['𠀀𠀀好'], 5)).toEqual(['𠀀', '好'])
   })
 
-  test('interface texts, printable ASCII and the pack\'s frequent characters make the set', async () => {
+  test('interface texts, printable ASCII and the pack\'s characters make the main set', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'fonts-'))
     await mkdir(join(dir, 'src'))
     await writeFile(join(dir, 'src', 'Page.vue'), '<template><p>诗库打开失败</p></template>')
@@ -33,12 +33,19 @@ describe('characters to keep', () => {
     const Database = require('better-sqlite3')
     const db = new Database(join(dir, 'core.db'))
     // A pack without the traditional columns still gives its characters.
-    db.exec('CREATE TABLE poems (title TEXT, author TEXT, body TEXT)')
-    db.prepare('INSERT INTO poems VALUES (?, ?, ?)').run('静夜思', '李白', '床前明月光')
+    db.exec('CREATE TABLE poems (id INTEGER PRIMARY KEY, title TEXT, author TEXT, body TEXT, popular INTEGER)')
+    db.prepare('INSERT INTO poems VALUES (?, ?, ?, ?, ?)').run(1, '静夜思', '李白', '床前明月光', 1)
     db.close()
-    const chars = await subsetChars([join(dir, 'src')], join(dir, 'core.db'))
+    const chars = await subsetChars([join(dir, 'src')], packPoems(join(dir, 'core.db')))
     for (const ch of '诗库打开失败静夜思李白床前明月光Az09 ') expect(chars).toContain(ch)
     expect(chars).not.toContain('测')
+  })
+
+  test('the well-known poems\' simplified characters come first, then the most frequent, up to the limit', () => {
+    const poem = (popular: boolean, simplified: string, traditional = simplified): PoemTexts => ({ popular, simplified, traditional })
+    const core = [poem(false, '月月月月光光光'), poem(true, '撷', '擷'), poem(false, '风风', '風風')]
+    expect(mainPoemChars(core, 3)).toEqual(['撷', '月', '光'])
+    expect(mainPoemChars(core, 9)).toEqual(['撷', '月', '光', '风', '風', '擷'])
   })
 })
 
@@ -57,31 +64,77 @@ describe.skipIf(!existsSync(songSource))('font collections', () => {
   })
 })
 
-describe.skipIf(!existsSync(wenkaiSource) || !existsSync(songSource))('cutting the faces again', () => {
-  test('an unchanged character set keeps the faces; a stamp that does not record this tool and its sources cuts them again', async () => {
+describe.skipIf(!existsSync(wenkaiSource) || !existsSync(songSource))('cutting the faces', () => {
+  const Database = require('better-sqlite3')
+  function pack(path: string, poems: [string, string, string, number][]): void {
+    rmSync(path, { force: true })
+    const db = new Database(path)
+    db.exec('CREATE TABLE poems (id INTEGER PRIMARY KEY, title TEXT, author TEXT, body TEXT, title_t TEXT, body_t TEXT, popular INTEGER)')
+    for (const [i, [title, author, body, popular]] of poems.entries()) {
+      db.prepare('INSERT INTO poems VALUES (?, ?, ?, ?, NULL, NULL, ?)').run(i + 1, title, author, body, popular)
+    }
+    db.close()
+  }
+  const codesOf = async (path: string) => mappedCodes(Buffer.from(await decompress(await readFile(path))))
+  const code = (ch: string) => ch.codePointAt(0)!
+
+  test('main files and slices: rare characters come from slices, unchanged sets are kept, stale slices go, and a lost character fails the check', async () => {
     const dir = await mkdtemp(join(tmpdir(), 'fonts-'))
     await mkdir(join(dir, 'src'))
+    await mkdir(join(dir, 'packs'))
     await writeFile(join(dir, 'src', 'Page.vue'), '<template><p>诗</p></template>')
-    const Database = require('better-sqlite3')
-    const db = new Database(join(dir, 'core.db'))
-    db.exec("CREATE TABLE poems (title TEXT, author TEXT, body TEXT); INSERT INTO poems VALUES ('静夜思', '李白', '床前明月光')")
-    db.close()
+    pack(join(dir, 'packs', 'core.db'), [['静夜思', '李白', '床前明月光', 1], ['关雎', '佚名', '窈窕淑女，君子好逑。', 0]])
+    pack(join(dir, 'packs', 'tangsong.db'), [['将进酒', '李白', '钟鼓馔玉不足贵', 1], ['关雎', '佚名', '参差荇菜，左右芼之。', 0]])
     const out = join(dir, 'fonts')
     const stamp = join(dir, 'fonts-chars.txt')
-    const build = () => buildFonts(out, join(dir, 'core.db'), stamp, [join(dir, 'src')])
-    const family = async () => readNames(Buffer.from(await decompress(await readFile(join(out, 'wenkai-sub.woff2'))))).find((r) => r.id === 1)?.text
+    const build = () => buildFonts(out, join(dir, 'packs'), stamp, { sourceDirs: [join(dir, 'src')], poemChars: 10 })
+    const css = () => readFile(join(out, 'faces.css'), 'utf8')
+    /** The slice files of a face, each with the characters its rule names. */
+    const slices = async (face: string) => [...(await css()).matchAll(new RegExp(`url\\('(${face}-[0-9a-f]+\\.woff2)'\\)[^}]*unicode-range:([^}]*)`, 'g'))]
+      .map(([, file, range]) => ({ file, range }))
+    const sliceHolding = async (ch: string) => {
+      for (const slice of await slices('wenkai-sub')) if ((await codesOf(join(out, slice.file))).has(code(ch))) return slice
+      return undefined
+    }
     await build()
-    expect(await family()).toBe('WenKai Sub')
 
-    await writeFile(join(out, 'wenkai-sub.woff2'), 'kept')
-    await build()
-    expect(await readFile(join(out, 'wenkai-sub.woff2'), 'utf8')).toBe('kept')
+    const main = await codesOf(join(out, 'wenkai-sub.woff2'))
+    for (const ch of '诗床前明月光静夜') expect(main.has(code(ch))).toBe(true)
+    expect(main.has(code('逑'))).toBe(false)
+    // The main file is declared first and without a range; core's, the well-known poems' and the
+    // other poems' rare characters each have a slice that names them.
+    expect((await css()).split('\n')[0]).toBe("@font-face{font-family:'WenKai Sub';src:url('wenkai-sub.woff2') format('woff2');font-weight:400;font-display:swap}")
+    for (const ch of '逑馔芼') expect((await sliceHolding(ch))?.range).toContain(`U+${code(ch).toString(16)}`)
+    expect((await slices('oldsong-sub')).length).toBeGreaterThan(0)
 
-    // The same characters, stamped as a tool that knew only them did: the faces are cut again.
-    const chars = (await readFile(stamp, 'utf8')).split('\n').at(-1)!
-    expect(chars).toContain('静')
-    await writeFile(stamp, chars)
+    // Unchanged characters: nothing is cut again (a marked main file, one more character, stays).
+    const [kai] = shippedFaces
+    const marked = await cutFace(await kai.source(), `${[...main].map((c) => String.fromCodePoint(c)).join('')}鸠`, kai.name)
+    await writeFile(join(out, kai.file), marked)
     await build()
-    expect(await family()).toBe('WenKai Sub')
-  })
+    expect((await codesOf(join(out, kai.file))).has(code('鸠'))).toBe(true)
+
+    // A stamp that does not record this tool and its sources cuts the faces again.
+    await writeFile(stamp, 'older')
+    await build()
+    expect((await codesOf(join(out, kai.file))).has(code('鸠'))).toBe(false)
+
+    // A slice that lost a character fails the build check.
+    const lost = (await sliceHolding('逑'))!
+    await writeFile(join(out, lost.file), await cutFace(await kai.source(), '窈窕', kai.name))
+    await expect(build()).rejects.toThrow(/characters .* wenkai-sub\.woff2 .*逑/)
+    await rm(join(out, lost.file))
+    await build()
+    expect((await sliceHolding('逑'))?.file).toBe(lost.file)
+
+    // Changed texts: the slices that changed take new names and the old files go.
+    const before = (await sliceHolding('馔'))!.file
+    pack(join(dir, 'packs', 'tangsong.db'), [['将进酒', '李白', '烹羊宰牛且为乐', 1]])
+    await build()
+    const named = [...(await slices('wenkai-sub')), ...(await slices('oldsong-sub'))].map((s) => s.file).sort()
+    expect((await readdir(out)).filter((name) => /-[0-9a-f]{10}\.woff2$/.test(name)).sort()).toEqual(named)
+    expect(named).not.toContain(before)
+    expect(await sliceHolding('宰')).toBeDefined()
+    expect(await sliceHolding('馔')).toBeUndefined()
+  }, 60_000)
 })

@@ -1,17 +1,21 @@
-// Subsets the two shipped faces to the characters the app shows: every character of the interface
-// texts (src/ and public/) plus the most frequent characters of the built-in poems. The full faces
-// are tens of megabytes; the subsets keep the first screen light.
+// Cuts the two shipped faces out of the full fonts. Each face has a main file holding every
+// character of the interface texts (src/ and public/), the core pack's well-known poems and its
+// most frequent characters, so the first screen loads one file; every other character that the
+// packs use and the font has goes into small slices (see font-slices.ts). The full faces are tens
+// of megabytes; the cuts keep the first screen light and fetch a rare character only when shown.
 import { spawnSync } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
-import { mkdir, readFile, readdir, stat, utimes, writeFile } from 'node:fs/promises'
+import { mkdir, readFile, readdir, rename, rm, stat, utimes, writeFile } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { dirname, extname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import subsetFont from 'subset-font'
-import { compress } from 'wawoff2'
+import { compress, decompress } from 'wawoff2'
+import { packCatalogue } from '../src/library/catalogue.ts'
 import type { DataStep } from './data-steps.ts'
 import { keptNameIds, readNames, readTables, renameFace, writeFont, type FaceName } from './font-names.ts'
+import { faceRules, facesCss, mappedCodes, planSlices, type FaceFile, type SlicePass } from './font-slices.ts'
 
 const require = createRequire(import.meta.url)
 
@@ -22,8 +26,14 @@ export const songSource = '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.t
 const songFamily = 'Noto Serif CJK SC'
 const sourcePackages = ['fonts-lxgw-wenkai', 'fonts-noto-cjk']
 
-/** How many of the poems' characters join the interface characters, most frequent first. */
+/** How many of core's characters join the interface characters in the main files. */
 export const poemCharLimit = 4200
+
+/**
+ * Slice sizes in characters: small for the texts people open most (core and the well-known poems
+ * of every pack), larger for the rest, which are seldom shown.
+ */
+const sliceSize = { often: 40, seldom: 160 }
 
 /**
  * Poem text is set horizontally and needs no alternates: without hinting, vertical metrics and
@@ -89,32 +99,47 @@ export async function interfaceChars(dirs: string[]): Promise<Set<string>> {
 }
 
 interface Rows {
-  prepare(sql: string): { pluck(): { iterate(): IterableIterator<unknown> } }
+  prepare(sql: string): { iterate(): IterableIterator<unknown> }
   close(): void
 }
 
-/** The poem texts of a built pack: titles, authors and bodies, with their traditional forms. */
-function* packTexts(dbPath: string): Generator<string> {
+/** The texts of one poem that a poem face draws: simplified, and traditional where the pack has it. */
+export interface PoemTexts {
+  popular: boolean
+  simplified: string
+  traditional: string
+}
+
+/** The poems of a built pack in id order. */
+export function packPoems(dbPath: string): PoemTexts[] {
   const Database = require('better-sqlite3') as new (path: string, options: object) => Rows
   const db = new Database(dbPath, { readonly: true, fileMustExist: true })
   try {
-    const columns = ['title', 'author', 'body', 'title_t', 'body_t']
-    for (const column of columns) {
-      let rows: IterableIterator<unknown>
-      try {
-        rows = db.prepare(`SELECT ${column} FROM poems`).pluck().iterate()
-      } catch {
-        continue // an older pack without the traditional columns
-      }
-      for (const value of rows) if (typeof value === 'string') yield value
+    const poems: PoemTexts[] = []
+    // `*`: an older pack has no traditional columns.
+    for (const row of db.prepare('SELECT * FROM poems ORDER BY id').iterate() as IterableIterator<Record<string, unknown>>) {
+      const text = (key: string) => (typeof row[key] === 'string' ? row[key] : '')
+      poems.push({
+        popular: row.popular === 1,
+        simplified: [text('title'), text('author'), text('body')].join('\n'),
+        traditional: [text('title_t') || text('title'), text('author'), text('body_t') || text('body')].join('\n'),
+      })
     }
+    return poems
   } finally {
     db.close()
   }
 }
 
+/** The built packs found in a folder of pack databases, in catalogue order. */
+export function builtPacks(packDir: string): { id: string; poems: PoemTexts[] }[] {
+  return packCatalogue
+    .filter((pack) => existsSync(join(packDir, `${pack.id}.db`)))
+    .map((pack) => ({ id: pack.id, poems: packPoems(join(packDir, `${pack.id}.db`)) }))
+}
+
 /** Before the packs are built: the texts of 唐诗三百首, in their traditional and simplified forms. */
-async function anthologyTexts(): Promise<string[]> {
+async function anthologyPoems(): Promise<PoemTexts[]> {
   const file = require.resolve('chinese-poetry/dist/mengxue/tangshisanbaishou.json')
   const book = JSON.parse(await readFile(file, 'utf8')) as {
     content: { content: { chapter: string; author: string; paragraphs: string[] }[] }[]
@@ -122,17 +147,58 @@ async function anthologyTexts(): Promise<string[]> {
   const texts = book.content.flatMap((part) => part.content.map((poem) => [poem.chapter, poem.author, ...poem.paragraphs].join('\n')))
   const opencc = require('opencc-js') as { Converter(options: { from: string; to: string }): (text: string) => string }
   const toSimplified = opencc.Converter({ from: 't', to: 'cn' })
-  return [...texts, ...texts.map(toSimplified)]
+  return texts.map((text) => ({ popular: false, simplified: toSimplified(text), traditional: text }))
 }
 
-/** The characters both faces are cut to. */
-export async function subsetChars(sourceDirs: string[], dbPath: string | null): Promise<string> {
+/**
+ * Core's characters for the main files, at most `limit`: first those of the well-known poems'
+ * simplified texts (the Home deck and the poem of the day draw from them), then the most frequent.
+ */
+export function mainPoemChars(core: PoemTexts[], limit: number): string[] {
+  const popular = frequentHan(core.filter((poem) => poem.popular).map((poem) => poem.simplified), limit)
+  const frequent = frequentHan(core.flatMap((poem) => [poem.simplified, poem.traditional]), limit)
+  return [...new Set([...popular, ...frequent])].slice(0, limit)
+}
+
+/** The characters of the main files. */
+export async function subsetChars(sourceDirs: string[], core: PoemTexts[] | null, limit = poemCharLimit): Promise<string> {
   const chars = await interfaceChars(sourceDirs)
   for (const ch of asciiChars()) chars.add(ch)
-  const poems = dbPath && existsSync(dbPath) ? packTexts(dbPath) : await anthologyTexts()
-  for (const ch of frequentHan(poems, poemCharLimit)) chars.add(ch)
+  for (const ch of mainPoemChars(core ?? (await anthologyPoems()), limit)) chars.add(ch)
   // Sorted, so the same set always reads as the same text.
   return [...chars].sort().join('')
+}
+
+/** The texts the slices are planned over, the often shown ones first. */
+export function slicePasses(packs: { id: string; poems: PoemTexts[] }[]): SlicePass[] {
+  const core = packs.find((pack) => pack.id === 'core')?.poems ?? []
+  const others = packs.filter((pack) => pack.id !== 'core').map((pack) => pack.poems)
+  const often = [...core.filter((p) => p.popular), ...core.filter((p) => !p.popular), ...others.flatMap((poems) => poems.filter((p) => p.popular))]
+  const seldom = others.flatMap((poems) => poems.filter((p) => !p.popular))
+  return [
+    { texts: often.map((p) => p.simplified), size: sliceSize.often },
+    { texts: often.map((p) => p.traditional), size: sliceSize.often },
+    { texts: seldom.map((p) => p.simplified), size: sliceSize.seldom },
+    { texts: seldom.map((p) => p.traditional), size: sliceSize.seldom },
+  ]
+}
+
+/**
+ * The build check: the characters that core and the well-known poems of every pack use and the
+ * source font has, but that none of the cut files holds.
+ */
+export function uncoveredChars(packs: { id: string; poems: PoemTexts[] }[], source: Set<number>, cut: Set<number>): string[] {
+  const missing = new Set<string>()
+  for (const pack of packs) {
+    for (const poem of pack.poems) {
+      if (pack.id !== 'core' && !poem.popular) continue
+      for (const ch of poem.simplified + poem.traditional) {
+        const code = ch.codePointAt(0)!
+        if (code > 0x20 && source.has(code) && !cut.has(code)) missing.add(ch)
+      }
+    }
+  }
+  return [...missing]
 }
 
 /**
@@ -180,7 +246,7 @@ export async function cutFace(source: Buffer, chars: string, name: FaceName): Pr
   return compress(renameFace(sfnt, name))
 }
 
-const toolFiles = [fileURLToPath(import.meta.url), fileURLToPath(new URL('./font-names.ts', import.meta.url))]
+const toolFiles = ['./fonts.ts', './font-names.ts', './font-slices.ts'].map((file) => fileURLToPath(new URL(file, import.meta.url)))
 
 /** What a cut depends on besides the characters: this tool's code and the source faces. */
 async function cutRecipe(): Promise<string> {
@@ -194,43 +260,108 @@ async function cutRecipe(): Promise<string> {
 }
 
 /**
- * Cuts both faces into `outDir`. `stampPath` keeps what the last cut was made from: most source
- * edits change no shown character, and then the faces are only marked fresh instead of cut again.
+ * A slice's file is named by what it was cut from and to: a changed slice gets a new name, so a
+ * browser never draws from a stale copy in its cache, and an unchanged one is not cut again.
  */
-export async function buildFonts(outDir: string, dbPath: string | null, stampPath: string, sourceDirs = ['src', 'public']): Promise<void> {
+function sliceFile(mainFile: string, recipe: string, chars: string[]): string {
+  const hash = createHash('sha256').update(recipe).update(chars.join('')).digest('hex').slice(0, 10)
+  return mainFile.replace(/\.woff2$/, `-${hash}.woff2`)
+}
+
+/** The code points of the cut files of a face, read back from the files written. */
+async function cutCodes(dir: string, files: FaceFile[]): Promise<Set<number>> {
+  const codes = new Set<number>()
+  for (const { file } of files) {
+    for (const code of mappedCodes(Buffer.from(await decompress(await readFile(join(dir, file)))))) codes.add(code)
+  }
+  return codes
+}
+
+export interface FontOptions {
+  /** Folders whose texts are the interface's. */
+  sourceDirs?: string[]
+  /** How many of core's characters the main files hold. */
+  poemChars?: number
+}
+
+/**
+ * Cuts both faces into `outDir`, each as its main file and its slices, and writes `faces.css`,
+ * which declares them. `stampPath` keeps what the last cut was made from: most source edits
+ * change no shown character, and then nothing is cut again. Either way the build check runs, and
+ * a character that core or a well-known poem uses, that the font has but no cut holds, fails it.
+ */
+export async function buildFonts(outDir: string, packDir: string, stampPath: string, options: FontOptions = {}): Promise<void> {
   if (!ensureSources()) {
     // The app falls back to the system faces; say what would bring the real ones.
     console.warn(`fonts: ${wenkaiSource} or ${songSource} is missing; install ${sourcePackages.join(' and ')} to ship the subset faces`)
     return
   }
-  const chars = await subsetChars(sourceDirs, dbPath)
-  const stamp = `${await cutRecipe()}\n${chars}`
-  const outputs = shippedFaces.map((face) => join(outDir, face.file))
+  const packs = builtPacks(packDir)
+  const core = packs.find((pack) => pack.id === 'core')?.poems ?? null
+  const chars = await subsetChars(options.sourceDirs ?? ['src', 'public'], core, options.poemChars)
+  const inMain = new Set(chars)
+  const recipe = await cutRecipe()
+  const faces = await Promise.all(shippedFaces.map(async (face) => {
+    const source = await face.source()
+    const codes = mappedCodes(source)
+    const slices = planSlices(slicePasses(packs), (ch) => inMain.has(ch), (ch) => codes.has(ch.codePointAt(0)!))
+    const files: FaceFile[] = [
+      { family: face.name.family, file: face.file },
+      ...slices.map((slice) => ({ family: face.name.family, file: sliceFile(face.file, recipe, slice), chars: slice })),
+    ]
+    return { face, source, codes, files }
+  }))
+  const stamp = [recipe, chars, ...faces.flatMap(({ files }) => files.map((f) => f.file))].join('\n')
   const previous = await readFile(stampPath, 'utf8').catch(() => null)
-  if (previous === stamp && outputs.every((path) => existsSync(path))) {
+  const written = faces.flatMap(({ files }) => files.map((f) => join(outDir, f.file)))
+  await mkdir(outDir, { recursive: true })
+  if (previous === stamp && [...written, join(outDir, facesCss)].every((path) => existsSync(path))) {
     const now = new Date()
-    for (const path of outputs) await utimes(path, now, now)
+    for (const path of [...shippedFaces.map((face) => join(outDir, face.file)), join(outDir, facesCss)]) await utimes(path, now, now)
     console.log('fonts: the shown characters are unchanged')
-    return
+  } else {
+    for (const { face, source, files } of faces) {
+      const main = await cutFace(source, chars, face.name)
+      await writeFile(join(outDir, face.file), main)
+      let bytes = 0
+      let cut = 0
+      for (const { file, chars: slice } of files.slice(1)) {
+        const path = join(outDir, file)
+        if (existsSync(path)) continue
+        const woff2 = await cutFace(source, slice!.join(''), face.name)
+        // Written whole or not at all: a file under a slice's name is taken as cut.
+        await writeFile(`${path}.part`, woff2)
+        await rename(`${path}.part`, path)
+        bytes += woff2.length
+        cut++
+      }
+      console.log(`fonts: ${face.file} ${(main.length / 1024).toFixed(0)} KB, ${[...chars].length} characters;`
+        + ` ${files.length - 1} slices (${cut} cut now, ${(bytes / 1024).toFixed(0)} KB)`)
+    }
+    // Slices of earlier cuts that the plan no longer names.
+    const keep = new Set(faces.flatMap(({ files }) => files.map((f) => f.file)))
+    const sliced = new RegExp(`^(${shippedFaces.map((face) => face.file.replace(/\.woff2$/, '')).join('|')})-[0-9a-f]{10}\\.woff2$`)
+    for (const name of await readdir(outDir)) if (sliced.test(name) && !keep.has(name)) await rm(join(outDir, name))
+    await writeFile(join(outDir, facesCss), faceRules(faces.flatMap(({ files }) => files)))
+    await mkdir(dirname(stampPath), { recursive: true })
+    await writeFile(stampPath, stamp)
   }
-  for (const [i, face] of shippedFaces.entries()) {
-    const woff2 = await cutFace(await face.source(), chars, face.name)
-    await mkdir(dirname(outputs[i]), { recursive: true })
-    await writeFile(outputs[i], woff2)
-    console.log(`fonts: ${outputs[i]} ${(woff2.length / 1024).toFixed(0)} KB, ${[...chars].length} characters`)
+  for (const { face, codes, files } of faces) {
+    const missing = uncoveredChars(packs, codes, await cutCodes(outDir, files))
+    if (missing.length > 0) {
+      throw new Error(`fonts: ${missing.length} characters that core or a well-known poem uses are in the source of ${face.file} but in none of its cuts: ${missing.slice(0, 40).join('')}`)
+    }
   }
-  await mkdir(dirname(stampPath), { recursive: true })
-  await writeFile(stampPath, stamp)
+  console.log('fonts: every character core and the well-known poems use that the fonts have is in a cut')
 }
 
 /** The data step that cuts the faces for one data tree (the app's or the test fixture's). */
-export function fontStep(appDir: string): DataStep {
-  const dbPath = `${appDir}/assets/databases/coreSQLite.db`
+export function fontStep(appDir: string, packDir: string, poemChars = poemCharLimit): DataStep {
   return {
     name: `fonts (${appDir})`,
-    inputs: ['tools/fonts.ts', 'tools/font-names.ts', 'src', 'public', dbPath, wenkaiSource, songSource],
-    outputs: shippedFaces.map((face) => `${appDir}/fonts/${face.file}`),
+    inputs: ['tools/fonts.ts', 'tools/font-names.ts', 'tools/font-slices.ts', 'src', 'public', packDir, wenkaiSource, songSource],
+    outputs: [...shippedFaces.map((face) => `${appDir}/fonts/${face.file}`), `${appDir}/fonts/${facesCss}`],
     // The stamp stays beside the data tree, out of what ships.
-    run: () => buildFonts(`${appDir}/fonts`, dbPath, `${appDir}.fonts-chars.txt`),
+    run: () => buildFonts(`${appDir}/fonts`, packDir, `${appDir}.fonts-chars.txt`, { poemChars }),
   }
 }

@@ -7,6 +7,7 @@ import { platform } from '../platform/index.ts'
 import { holdUserSaves, userStore } from '../learner/user.ts'
 import { installAppearance } from './appearance.ts'
 import { consented, whenConsented } from './consent.ts'
+import { loadFaceFor, oldSongFace } from './faces.ts'
 import { installKeyboard } from './keyboard.ts'
 import { installStorageWarnings } from './storage-warnings.ts'
 
@@ -27,8 +28,6 @@ export interface BootParts {
   checkPackUpdates?(): Promise<unknown>
 }
 
-export const oldSongFace = 'KingHwa OldSong Sub'
-
 /** Starts one background service; one that throws must not keep the next from starting. */
 function start(name: string, service: (() => unknown) | undefined): void {
   if (!service) return
@@ -47,11 +46,7 @@ export async function bootApp(parts: BootParts): Promise<void> {
 
   if (userStore.settings.font === 'old') {
     // Warm the old-song face before the first poem; the Kai face loads when text first needs it.
-    try {
-      document.fonts?.load(`20px "${oldSongFace}"`, '诗').catch(() => {})
-    } catch {
-      // the poem shows in a fallback face until the font arrives
-    }
+    void loadFaceFor(oldSongFace, '诗')
   }
 
   createApp(parts.root).use(parts.router).mount('#app')

@@ -1,0 +1,106 @@
+// Font bytes in Chromium against a local server: what the first screen fetches (the main Kai file
+// alone, unless the deck's next card needs a slice), and what opening a poem's full text on the
+// practice page adds: 长恨歌, a well-known poem, and 关雎, which is not. Every page is new, with
+// the HTTP cache off. Builds the app over the full data (gen/app), else over the test fixture.
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
+import { openBenchSite } from './browser.ts'
+import { dataSet, type DataSet } from './data-set.ts'
+
+const loads = 5
+const agreed = JSON.stringify({ v: '2026-11-12', at: 1_763_000_000_000 })
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+/** The font files a page fetches from now on, by name, with their sizes. */
+function fontFetches(page: Page): { files: Map<string, number>; settled(): Promise<void> } {
+  const files = new Map<string, number>()
+  const pending: Promise<void>[] = []
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'font') return
+    pending.push(response.body().then((body) => { files.set(new URL(response.url()).pathname.split('/').pop()!, body.length) }, () => {}))
+  })
+  return {
+    files,
+    async settled() {
+      await page.evaluate(() => document.fonts.ready.then(() => undefined))
+      await Promise.all(pending)
+    },
+  }
+}
+
+const summary = (files: Map<string, number>) =>
+  `${kb([...files.values()].reduce((sum, size) => sum + size, 0))} in ${files.size} files${files.size ? ` (${[...files.keys()].join(', ')})` : ''}`
+
+/** A new page with the HTTP cache off, on the first screen with its fonts loaded, and what it fetched. */
+async function firstScreen(context: BrowserContext, url: string): Promise<{ page: Page; files: Map<string, number> }> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  const fonts = fontFetches(page)
+  await page.goto(url)
+  await page.locator('.home .leaf.current .poem-text .line').first().waitFor({ timeout: 120_000 })
+  await fonts.settled()
+  return { page, files: new Map(fonts.files) }
+}
+
+/** The font files that opening a poem's full text adds to an open app. */
+async function openPoem(page: Page, id: number): Promise<Map<string, number>> {
+  const fonts = fontFetches(page)
+  await page.evaluate((id) => { location.hash = `#/practice/${id}` }, id)
+  await page.locator('.practice-core .poem-text .line').first().waitFor({ timeout: 30_000 })
+  await fonts.settled()
+  return fonts.files
+}
+
+/** The id of the first poem of a title in the data set's core pack, when it holds one. */
+function corePoemId(data: DataSet, title: string): number | null {
+  const Database = createRequire(import.meta.url)('better-sqlite3')
+  const db = new Database(join(data.app, 'assets/databases/coreSQLite.db'), { readonly: true })
+  try {
+    return (db.prepare('SELECT id FROM poems WHERE title = ? ORDER BY id LIMIT 1').get(title) as { id: number } | undefined)?.id ?? null
+  } finally {
+    db.close()
+  }
+}
+
+async function bench(data: DataSet): Promise<void> {
+  const site = await openBenchSite(data)
+  if (!site) {
+    console.log('fonts: Chromium not found; skipped')
+    return
+  }
+  const { context, appUrl } = site
+  try {
+    await context.addInitScript((consent) => localStorage.setItem('huro.consent', consent), agreed)
+    console.log(`fonts over the ${data.label}; Chromium, local server, phone viewport`)
+    // The first visit fetches the built-in packs into the pack cache.
+    await (await firstScreen(context, appUrl)).page.close()
+    const screens: Map<string, number>[] = []
+    for (let i = 0; i < loads; i++) {
+      const { page, files } = await firstScreen(context, appUrl)
+      screens.push(files)
+      await page.close()
+    }
+    const totals = screens.map((files) => [...files.values()].reduce((sum, size) => sum + size, 0))
+    console.log(`first screen fonts: ${summary(screens[0])}; of ${loads} loads, each dealing the deck on: ${totals.map(kb).join(', ')}`)
+    for (const title of ['长恨歌', '关雎']) {
+      const id = corePoemId(data, title)
+      if (id === null) {
+        console.log(`opening ${title}: not in this core pack`)
+        continue
+      }
+      const { page, files } = await firstScreen(context, appUrl)
+      console.log(`opening ${title}'s full text (practice page) after the first screen (${kb([...files.values()].reduce((sum, size) => sum + size, 0))}) adds ${summary(await openPoem(page, id))}`)
+      await page.close()
+    }
+  } finally {
+    await site.close()
+  }
+}
+
+const data = await dataSet()
+if (data) await bench(data)
+else console.log('fonts: no packs built (run `npm run data`, or `npx tsx tools/build-data.ts --fixture`); skipped')
