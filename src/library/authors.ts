@@ -2,9 +2,9 @@
 // distinct-poem counts, look-up and search, the most represented authors among the well-known
 // poems, and the biography shown, from the packs or from the biography files shipped with the app.
 import { isRecord, loadShippedJson } from './assets.ts'
-import { getDriver, type PackValue } from './driver.ts'
+import type { PackValue } from './driver.ts'
 import { dynastyAliases, neighbourDynasties, normalizeDynasty } from './dynasty.ts'
-import { libraryState, onPackUpdated, queryAllPacks, sqlMarks, verseFilter } from './library.ts'
+import { libraryState, onPackUpdated, packRows, queryAllPacks, sqlMarks, verseFilter } from './library.ts'
 import { charCount, hanOnly } from './text.ts'
 
 /** An `authors` row as the packs keep it. */
@@ -74,7 +74,6 @@ export function mergeAuthors(rows: readonly AuthorRow[]): AuthorRecord[] {
  * several packs under one group key counts once, poems without a group key each count.
  */
 export async function countAuthorPoems<T extends Pick<AuthorRow, 'name' | 'dynasty' | 'poem_count'>>(authors: T[]): Promise<T[]> {
-  const driver = await getDriver()
   const packs = [...libraryState.packs]
   await Promise.all(authors.map(async (author) => {
     const aliases = dynastyAliases(author.dynasty)
@@ -82,7 +81,7 @@ export async function countAuthorPoems<T extends Pick<AuthorRow, 'name' | 'dynas
       WHERE a.name = ? AND a.dynasty IN (${sqlMarks(aliases.length)}) AND p.dynasty IN (${sqlMarks(aliases.length)})
       GROUP BY p.group_key`
     const params = [author.name, ...aliases, ...aliases]
-    const perPack = await Promise.all(packs.map((id) => driver.query(id, statement, params)))
+    const perPack = await Promise.all(packs.map((id) => packRows(id, statement, params)))
     const keys = new Set<string>()
     let ungrouped = 0
     for (const rows of perPack) {

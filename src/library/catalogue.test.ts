@@ -150,11 +150,43 @@ describe('fetchPackManifest over local mirrors', () => {
     expect(lib.mirrorOrder()).toEqual([good.url, bad.url])
   })
 
-  it('reports the transport failure of an unreachable last mirror', async () => {
+  it.each([
+    ['a digest that is not a text', { gz_sha256: 12 }],
+    ['a digest that is not 64 hex digits', { gz_sha256: 'ab'.repeat(31) }],
+    ['a file name that is an object', { gz: { name: 'songshi.db.gz' } }],
+    ['an empty archive name', { zip: '' }],
+    ['no archive name', { zip: undefined }],
+    ['a size written as text', { zip_size: '10' }],
+    ['a negative size', { gz_size: -1 }],
+    ['a size with a fraction', { gz_size: 1.5 }],
+    ['a stamp that is a number', { built_at: 20261111 }],
+    ['an id that is not a text', { id: ['songshi'] }],
+  ])('drops an entry with %s', async (_what, fields) => {
+    good.answer = { status: 200, body: JSON.stringify({ packs: [entry('songshi', fields), entry('tangsong'), 'songshi', null] }) }
+    const lib = await loadWith(good.url)
+    expect((await lib.fetchPackManifest()).map((e) => e.id)).toEqual(['tangsong'])
+  })
+
+  it('keeps an entry without a digest, to be stored unchecked, and one with capital hex digits', async () => {
+    const { gz_sha256: _, ...unchecked } = entry('songshi')
+    good.answer = { status: 200, body: JSON.stringify({ packs: [unchecked, entry('tangsong', { gz_sha256: 'AB'.repeat(32) })] }) }
+    const lib = await loadWith(good.url)
+    expect((await lib.fetchPackManifest()).map((e) => [e.id, e.gz_sha256])).toEqual([['songshi', ''], ['tangsong', 'AB'.repeat(32)]])
+  })
+
+  it.each([
+    ['an unreachable mirror', null, '网络不通，请稍后再试', '诗库清单请求失败', /fetch failed/],
+    ['a manifest that is not JSON', { status: 200, body: '<html>oops</html>' }, '诗库清单无法读取', '诗库清单不是 JSON', /JSON/],
+  ])('%s fails in our words, with the raw error in the log', async (_what, answer, shown, label, raw) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     const gone = await startMirror()
-    await gone.close()
+    if (answer) gone.answer = answer
+    else await gone.close()
     const lib = await loadWith(`${bad.url},${gone.url}`)
-    await expect(lib.fetchPackManifest()).rejects.toThrow('fetch failed')
+    await expect(lib.fetchPackManifest()).rejects.toThrow(shown)
+    expect(warn).toHaveBeenCalledWith(label, ...(answer ? [expect.any(String)] : []), expect.objectContaining({ message: expect.stringMatching(raw) }))
+    if (answer) await gone.close()
+    warn.mockRestore()
   })
 
   it('fails with the catalogue text when no mirror is set', async () => {
@@ -174,7 +206,10 @@ describe('fetchManifestJson on a phone', () => {
     fake.http.respond = () => answers.shift()!
     await expect(lib.fetchManifestJson('https://m.example/packs.json')).resolves.toEqual({ packs: [] })
     await expect(lib.fetchManifestJson('https://m.example/packs.json')).rejects.toThrow('packs.json 302')
-    await expect(lib.fetchManifestJson('https://m.example/packs.json')).rejects.toThrow(SyntaxError)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await expect(lib.fetchManifestJson('https://m.example/packs.json')).rejects.toThrow('诗库清单无法读取')
+    expect(warn).toHaveBeenCalledWith('诗库清单不是 JSON', 'https://m.example/packs.json', expect.any(SyntaxError))
+    warn.mockRestore()
     expect(fake.http.requests[0]).toMatchObject({ url: 'https://m.example/packs.json', method: 'GET', cache: 'no-cache', timeouts: { connect: 10000, read: 15000 } })
   })
 })

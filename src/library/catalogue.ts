@@ -99,27 +99,63 @@ export function mirrorOrder(): string[] {
   return [lastGoodMirror, ...packMirrors.filter((url) => url !== lastGoodMirror)]
 }
 
+/** What a user reads when a mirror cannot be reached. */
+export const networkMessage = '网络不通，请稍后再试'
+
+/** Logs a transport failure under `label` and gives the user's text for it. */
+export function networkFailure(label: string, error: unknown): Error {
+  console.warn(label, error)
+  return new Error(networkMessage)
+}
+
 /**
- * The parsed JSON at `url`; throws "packs.json <status>" on an error status, or the transport's
- * error. The phone's HTTP service and the browser's fetch both run with the 10 s connect and 15 s
- * read time-outs, so a stalled mirror cannot hold start-up for ever; the browser revalidates
- * its cached copy.
+ * The parsed JSON at `url`; throws "packs.json <status>" on an error status, and our own texts for
+ * a transport failure or an answer that is not JSON (the raw error goes to the console log). The
+ * phone's HTTP service and the browser's fetch both run with the 10 s connect and 15 s read
+ * time-outs, so a stalled mirror cannot hold start-up for ever; the browser revalidates its
+ * cached copy.
  */
 export async function fetchManifestJson(url: string): Promise<unknown> {
-  const res = await platform.http.get(url, { cache: 'no-cache' })
+  const res = await platform.http.get(url, { cache: 'no-cache' }).catch((error: unknown) => {
+    throw networkFailure('诗库清单请求失败', error)
+  })
   if (!res.ok) throw new Error(`packs.json ${res.status}`)
-  return JSON.parse(res.text)
+  try {
+    return JSON.parse(res.text)
+  } catch (error) {
+    console.warn('诗库清单不是 JSON', url, error)
+    throw new Error('诗库清单无法读取')
+  }
 }
 
 function isManifest(value: unknown): value is PackManifest {
   return typeof value === 'object' && value !== null && Array.isArray((value as PackManifest).packs)
 }
 
+const isText = (value: unknown): value is string => typeof value === 'string'
+const isFileName = (value: unknown): value is string => isText(value) && value !== ''
+const isSize = (value: unknown): value is number => Number.isSafeInteger(value) && (value as number) >= 0
+const sha256Form = /^[0-9a-f]{64}$/i
+
+/**
+ * A manifest entry of a catalogue pack with every field of its type, else null: a field of the
+ * wrong type would fail only deep inside a download (after it, for the digest). An entry without
+ * a digest is kept and stored unchecked; one without a stamp takes the manifest's.
+ */
+function readEntry(value: unknown, stamp: string): PackManifestEntry | null {
+  if (typeof value !== 'object' || value === null) return null
+  const entry = value as Partial<Record<keyof PackManifestEntry, unknown>>
+  const { id, zip, zip_size, gz, gz_size } = entry
+  const digest = entry.gz_sha256 ?? ''
+  const builtAt = entry.built_at ?? stamp
+  if (!isText(id) || !byId.has(id) || !isFileName(zip) || !isFileName(gz) || !isSize(zip_size) || !isSize(gz_size)) return null
+  if (!isText(digest) || (digest !== '' && !sha256Form.test(digest)) || !isText(builtAt)) return null
+  return { id, zip, zip_size, gz, gz_size, gz_sha256: digest, built_at: builtAt }
+}
+
 function readEntries(manifest: PackManifest): PackManifestEntry[] {
   const stamp = typeof manifest.built_at === 'string' ? manifest.built_at : ''
-  return manifest.packs
-    .filter((entry) => typeof entry === 'object' && entry !== null && typeof entry.id === 'string' && byId.has(entry.id))
-    .map((entry) => ({ ...entry, built_at: typeof entry.built_at === 'string' ? entry.built_at : stamp }))
+  return manifest.packs.flatMap((value: unknown) => readEntry(value, stamp) ?? [])
 }
 
 /**

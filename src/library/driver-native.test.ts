@@ -144,12 +144,14 @@ describe('downloads', () => {
     expect(await driver.query('songshi', 'SELECT id FROM poems')).toEqual([{ id: 1000001 }])
   })
 
-  test('closes the pack first, and throws the last failure when no mirror has it', async () => {
+  test('closes the pack first, and fails in our words, logging the last failure, when no mirror has it', async () => {
     const driver = await startedDriver()
     await driver.download('songshi', () => {})
     await driver.open('songshi')
     second.files.delete('/songshi.zip')
-    await expect(driver.download('songshi', () => {})).rejects.toThrow('status 404')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await expect(driver.download('songshi', () => {})).rejects.toThrow('网络不通，请稍后再试')
+    expect(warn).toHaveBeenCalledWith('诗库包下载失败', expect.objectContaining({ message: expect.stringContaining('status 404') }))
     await expect(driver.query('songshi', 'SELECT 1')).rejects.toThrow('songshi 未打开')
   })
 

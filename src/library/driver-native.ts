@@ -5,7 +5,7 @@ import { platform } from '../platform/index.ts'
 import { coreStampKey } from '../platform/stored-keys.ts'
 import { isRecord, loadShippedJson } from './assets.ts'
 import type { SqliteConnection } from '../platform/sqlite.ts'
-import { builtinPackIds, fetchPackManifest, mirrorOrder, primaryMirror } from './catalogue.ts'
+import { builtinPackIds, fetchPackManifest, mirrorOrder, networkFailure, primaryMirror } from './catalogue.ts'
 import { notOpen, storablePackIds, type DownloadProgress, type PackDriver, type PackRow, type PackValue } from './driver.ts'
 
 
@@ -83,7 +83,7 @@ export class NativeDriver implements PackDriver {
         failure = error
       }
     }
-    if (failure) throw failure
+    if (failure) throw networkFailure('诗库包下载失败', failure)
     if (!(await platform.sqlite.isDatabase(id))) throw new Error('下载完成但未找到数据库文件')
     progress(entry.zip_size, entry.zip_size)
   }

@@ -218,6 +218,20 @@ describe('downloads', () => {
     }
   })
 
+  test('a dropped connection fails the download in our words, with the raw error in the log', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    try {
+      const driver = await startedDriver()
+      await offerSongshi(gzipSync(songshiV2))
+      mirror.files.set('/songshi.db.gz', { body: gzipSync(songshiV2), drop: true })
+      await expect(driver.download('songshi', () => {})).rejects.toThrow('网络不通，请稍后再试')
+      expect(warn).toHaveBeenCalledWith('诗库包下载失败', expect.any(Error))
+      expect(cache.bodies.size).toBe(0)
+    } finally {
+      warn.mockRestore()
+    }
+  })
+
   test('remove closes the pack and drops its entry', async () => {
     const driver = await startedDriver()
     await cache.put(packCacheKey('songshi'), new Response(gzipSync(songshiV1)))

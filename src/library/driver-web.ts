@@ -6,7 +6,7 @@ import { openCacheStore, type CacheStore } from '../platform/cache-store.ts'
 import { timeoutMessage } from '../platform/http.ts'
 import { platform } from '../platform/index.ts'
 import { packCacheName } from '../platform/stored-keys.ts'
-import { fetchPackManifest, primaryMirror } from './catalogue.ts'
+import { fetchPackManifest, networkFailure, primaryMirror } from './catalogue.ts'
 import {
   isGzip, notOpen, packCacheKey, sha256Hex, storablePackIds,
   type DownloadProgress, type PackDriver, type PackRow, type PackValue,
@@ -97,7 +97,8 @@ export class WebDriver implements PackDriver {
     const answer = await platform.http.download(`${primaryMirror}/${entry.gz}`, (loaded, length) => {
       progress(loaded, length || entry.gz_size)
     }).catch((error: unknown) => {
-      throw (error as Error | null)?.message === timeoutMessage ? new Error('下载超时，请重试') : error
+      if ((error as Error | null)?.message === timeoutMessage) throw new Error('下载超时，请重试')
+      throw networkFailure('诗库包下载失败', error)
     })
     if (!answer.ok || !answer.bytes) throw new Error(`下载失败 ${answer.status}`)
     const bytes = answer.bytes
@@ -131,7 +132,9 @@ export class WebDriver implements PackDriver {
   }
 
   private async shippedCore(): Promise<Uint8Array> {
-    const response = await fetch(new URL('assets/databases/coreSQLite.db', this.base))
+    const response = await fetch(new URL('assets/databases/coreSQLite.db', this.base)).catch((error: unknown) => {
+      throw networkFailure('内置库加载失败', error)
+    })
     if (!response.ok) throw new Error(`内置库加载失败 ${response.status}`)
     return new Uint8Array(await response.arrayBuffer())
   }

@@ -22,7 +22,7 @@ const { installPack, removePack, updatePack, packBuiltAt, checkPackUpdates, onPa
 const { useDriver, packCacheKey } = await import('./driver.ts')
 const { WebDriver } = await import('./driver-web.ts')
 const { NativeDriver } = await import('./driver-native.ts')
-const { fetchPackManifest } = await import('./catalogue.ts')
+const { builtinPackIds, fetchPackManifest, packOfId } = await import('./catalogue.ts')
 const { usePlatform } = await import('../platform/index.ts')
 const { installFakePlatform } = await import('../platform/fake.ts')
 
@@ -170,6 +170,56 @@ describe('openLibrary', () => {
   })
 })
 
+/** A pack whose poem rows lie on zeroed pages: its schema and collections read, its poems do not. */
+async function damagedPack(id: string): Promise<Uint8Array> {
+  const body = '床前明月光，疑是地上霜。'.repeat(20)
+  const poems = Array.from({ length: 40 }, (_, i) => ({ id: base[id] + 1 + i, title: `诗${i}`, body, collection_id: base[id] + 1 }))
+  const bytes = packOf(id, { poems })
+  const db = new (await import('better-sqlite3')).default(Buffer.from(bytes))
+  const pageSize = db.pragma('page_size', { simple: true }) as number
+  const leaves = db.prepare("SELECT pageno FROM dbstat WHERE name = 'poems' AND pagetype = 'leaf'").pluck().all() as number[]
+  db.close()
+  for (const page of leaves) bytes.fill(0, (page - 1) * pageSize, page * pageSize)
+  return bytes
+}
+
+describe('a pack damaged inside', () => {
+  const poemIds = 'SELECT p.id FROM poems p ORDER BY p.id'
+  const packsOf = (rows: { id: number }[]) => rows.map((row) => packOfId(row.id))
+
+  test.each([
+    ['a built-in pack is fetched again at the next start', 'tangsong'],
+    ['a downloaded pack reads as not downloaded', 'songshi'],
+  ])('leaves the open packs at its first failing query while the others answer; %s', async (_name, id) => {
+    for (const other of ['tangsong', 'xiantang', 'songshi']) await cached(other, other === id ? await damagedPack(id) : packOf(other))
+    await openLibrary()
+    // It opens: the damage shows only when its rows are read.
+    expect(libraryState.packs).toEqual(['core', 'tangsong', 'xiantang', 'songshi'])
+
+    expect(packsOf(await queryAllPacks(poemIds))).toEqual(['core', 'tangsong', 'xiantang', 'songshi'].filter((pack) => pack !== id))
+    expect(console.error).toHaveBeenCalledWith('诗库包已损坏，已停用', id, expect.anything())
+    expect(libraryState.packs).not.toContain(id)
+    expect(libraryState.collections.some((c) => c.pack === id)).toBe(false)
+    expect(libraryState.installed).not.toContain(id)
+    expect(await cache.match(packCacheKey(id))).toBeUndefined()
+    expect(packsOf(await queryAllPacks(poemIds))).not.toContain(id)
+    await expect(queryPack(id, poemIds)).rejects.toThrow(`${id} 未打开`)
+
+    Object.assign(libraryState, { ready: false, packs: [], installed: [], collections: [] })
+    mirror.requests.length = 0
+    await openLibrary()
+    expect(gzRequests()).toEqual(builtinPackIds.includes(id) ? [`/${id}.db.gz`] : [])
+    expect(libraryState.packs.includes(id)).toBe(builtinPackIds.includes(id))
+  })
+
+  test('one query of that pack alone fails with the damage and retires it', async () => {
+    for (const id of ['tangsong', 'xiantang']) await cached(id, id === 'xiantang' ? await damagedPack(id) : packOf(id))
+    await openLibrary()
+    await expect(queryPack('xiantang', poemIds)).rejects.toThrow(/SQLITE_CORRUPT|malformed/)
+    expect(libraryState.packs).toEqual(['core', 'tangsong'])
+  })
+})
+
 /** A phone whose SQLite service ships the built-in packs and the `extra` files; the manifest is the mirror's. */
 async function onPhone(extra: Record<string, Uint8Array> = {}) {
   const assets = await mkdtemp(join(tmpdir(), 'songban-assets-'))
@@ -209,7 +259,7 @@ describe('on a phone', () => {
     await installPack('songshi', () => {})
     mirror.files.delete('/songshi.zip')
     if (lost) await unlink(join(sqlite.dir, 'songshiSQLite.db'))
-    await expect(updatePack('songshi', () => {})).rejects.toThrow('status 404')
+    await expect(updatePack('songshi', () => {})).rejects.toThrow('网络不通，请稍后再试')
     expect(libraryState.packs.includes('songshi')).toBe(!lost)
     expect(libraryState.installed.includes('songshi')).toBe(!lost)
     expect(libraryState.collections.some((c) => c.pack === 'songshi')).toBe(!lost)

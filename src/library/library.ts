@@ -4,7 +4,7 @@
 import { reactive } from 'vue'
 import { platform } from '../platform/index.ts'
 import { builtinPackIds, fetchPackManifest, packCatalogue } from './catalogue.ts'
-import { getDriver, keptDriver, type DownloadProgress, type PackDriver, type PackRow, type PackValue } from './driver.ts'
+import { getDriver, isCorruption, keptDriver, type DownloadProgress, type PackDriver, type PackRow, type PackValue } from './driver.ts'
 import { cleanText, cleanTitle, dedupeSentences, splitBodyNotes, splitTitleNote } from './normalize.ts'
 import { charCount, hanOnly, stripParens } from './text.ts'
 
@@ -259,7 +259,7 @@ export async function queryPack<T = PoemRecord>(
   params: readonly PackValue[] = [],
   raw = false,
 ): Promise<T[]> {
-  const rows: Row[] = await (await getDriver()).query(id, statement, params)
+  const rows: Row[] = await packRows(id, statement, params)
   const kept = raw ? rows : rows.filter((row) => !isMalformedRow(row))
   for (const row of kept) cleanRow(row)
   return kept as T[]
@@ -274,20 +274,61 @@ export async function queryPackBatch<T = PoemRecord>(
   statement: string,
   params: readonly PackValue[] = [],
 ): Promise<{ read: T[]; kept: T[] }> {
-  const rows: Row[] = await (await getDriver()).query(id, statement, params)
+  const rows: Row[] = await packRows(id, statement, params)
   const kept = rows.filter((row) => !isMalformedRow(row))
   for (const row of rows) cleanRow(row)
   return { read: rows as T[], kept: kept as T[] }
 }
 
-/** The rows of every listed pack (the open ones by default), concatenated in list order. */
+/**
+ * The rows of every listed pack (the open ones by default), concatenated in list order. A pack
+ * whose database turns out damaged adds nothing, and the others still answer.
+ */
 export async function queryAllPacks<T = PoemRecord>(
   statement: string,
   params: readonly PackValue[] = [],
   ids: readonly string[] = libraryState.packs,
 ): Promise<T[]> {
-  const results = await Promise.all([...ids].map((id) => queryPack<T>(id, statement, params)))
+  const results = await Promise.all([...ids].map((id) => queryPack<T>(id, statement, params).catch((error: unknown) => {
+    if (isCorruption(error)) return []
+    throw error
+  })))
   return results.flat()
+}
+
+/**
+ * Runs a statement on a pack through the driver. A pack that answers that its database is
+ * damaged is retired before the error is thrown on; every query reaches a pack this way.
+ */
+export async function packRows(id: string, statement: string, params: readonly PackValue[] = []): Promise<PackRow[]> {
+  const driver = await getDriver()
+  try {
+    return await driver.query(id, statement, params)
+  } catch (error) {
+    if (isCorruption(error)) await retireDamagedPack(id, error)
+    throw error
+  }
+}
+
+/**
+ * A pack whose file is damaged inside (its schema reads, its rows do not) would fail every query
+ * of the run: it is closed and leaves the open packs. In a browser its cached copy goes too, so a
+ * built-in pack is fetched again at the next start and a downloaded one reads as not downloaded.
+ */
+async function retireDamagedPack(id: string, error: unknown): Promise<void> {
+  console.error('诗库包已损坏，已停用', id, error)
+  dropOpenPack(id)
+  const driver = await getDriver()
+  try {
+    if (platform.native) await driver.close(id)
+    else {
+      await driver.remove(id)
+      libraryState.installed = await driver.installed()
+    }
+  } catch (cleanup) {
+    console.error('损坏的诗库包未能移除', id, cleanup)
+  }
+  dropPackCaches()
 }
 
 /** Downloads a pack and opens it. */
@@ -371,7 +412,7 @@ export async function updatePack(id: string, progress: DownloadProgress): Promis
 /** The pack's build stamp, or the empty text; never throws. */
 export async function packBuiltAt(id: string): Promise<string> {
   try {
-    const rows = await (await getDriver()).query(id, "SELECT value FROM meta WHERE key = 'built_at'")
+    const rows = await packRows(id, "SELECT value FROM meta WHERE key = 'built_at'")
     const value = rows[0]?.value
     return typeof value === 'string' ? value : ''
   } catch {

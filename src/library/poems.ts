@@ -3,8 +3,8 @@
 // and are found again by those.
 import { applyModernBio, authorBio } from './authors.ts'
 import { packOfId } from './catalogue.ts'
-import { getDriver, type PackValue } from './driver.ts'
-import { libraryState, poemColumns, queryAllPacks, queryPack, sqlMarks, type PoemRecord } from './library.ts'
+import type { PackValue } from './driver.ts'
+import { libraryState, packRows, poemColumns, queryAllPacks, queryPack, sqlMarks, type PoemRecord } from './library.ts'
 import { hanOnly, isSimilarText, stripParens } from './text.ts'
 
 /** The identity kept with a stored poem; the keys are absent when empty. */
@@ -172,11 +172,10 @@ export async function findRefMatch(ref: PoemRef, packs: readonly string[]): Prom
     params.push(ref.tk)
   }
   if (!conditions.length) return null
-  const driver = await getDriver()
   const statement = `SELECT id, group_key, title_key, body FROM poems WHERE ${conditions.join(' OR ')}
     ORDER BY id LIMIT ${rowsPerKey}`
   for (const pack of packs) {
-    const rows = (await driver.query(pack, statement, params)) as unknown as PoemKeyRow[]
+    const rows = (await packRows(pack, statement, params)) as unknown as PoemKeyRow[]
     const match = rows.find((row) => refMatches(ref, row))
     if (match) return match
   }
@@ -196,7 +195,6 @@ export async function reconcilePoemRefs(refs: readonly PoemRef[]): Promise<PoemR
   const packs = [...libraryState.packs]
   if (!packs.length) return map
   const coreOpen = packs.includes('core')
-  const driver = await getDriver()
   const byPack = new Map<string, PoemRef[]>(packs.map((pack) => [pack, []]))
   for (const ref of refs) byPack.get(packOfId(ref.id))?.push(ref)
 
@@ -204,7 +202,7 @@ export async function reconcilePoemRefs(refs: readonly PoemRef[]): Promise<PoemR
     const ids = [...new Set(group.map((ref) => ref.id).filter(Number.isSafeInteger))]
     const stored = new Map<number, PoemKeyRow>()
     for (const part of chunks(ids, idsPerQuery)) {
-      const rows = await driver.query(pack, `SELECT id, group_key, title_key, body FROM poems WHERE id IN (${sqlMarks(part.length)})`, part)
+      const rows = await packRows(pack, `SELECT id, group_key, title_key, body FROM poems WHERE id IN (${sqlMarks(part.length)})`, part)
       for (const row of rows as unknown as PoemKeyRow[]) stored.set(row.id, row)
     }
     for (const ref of group) {

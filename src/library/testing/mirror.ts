@@ -1,6 +1,6 @@
 // A small HTTP server on 127.0.0.1 for tests: it serves the files a test puts in it (a pack
-// mirror, or the app's shipped files), answers 404 for others, and can leave out the length or
-// stop half way.
+// mirror, or the app's shipped files), answers 404 for others, and can leave out the length, stop
+// half way or drop the connection half way.
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 
@@ -12,6 +12,8 @@ export interface ServedFile {
   noLength?: boolean
   /** Send the first half of the body, then nothing more. */
   stall?: boolean
+  /** Send the first half of the body, then drop the connection. */
+  drop?: boolean
 }
 
 export interface TestServer {
@@ -36,9 +38,11 @@ export async function startServer(files: Record<string, ServedFile> = {}): Promi
       return
     }
     const body = typeof file.body === 'string' ? Buffer.from(file.body) : Buffer.from(file.body)
-    if (file.stall) {
+    if (file.stall || file.drop) {
       res.writeHead(200, { 'content-length': body.length })
-      res.write(body.subarray(0, body.length >> 1))
+      res.write(body.subarray(0, body.length >> 1), () => {
+        if (file.drop) res.destroy()
+      })
       return
     }
     if (file.noLength) {
