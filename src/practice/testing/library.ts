@@ -1,5 +1,5 @@
 // The fixture core pack opened for the practice screens' tests, so the real poem look-ups run on
-// it. Poem ids put in `failing` make every statement about them throw, as a broken pack would;
+// it. Poem ids put in `failing` make every statement about them throw, as a failing read would;
 // while `hold.until` is set, every statement waits for it first.
 import { existsSync } from 'node:fs'
 import { keptDriver, type PackValue } from '../../library/driver.ts'
@@ -17,7 +17,7 @@ export async function openFixtureCore(): Promise<void> {
   const query = driver.query.bind(driver)
   driver.query = async (id: string, statement: string, params: readonly PackValue[] = []) => {
     if (hold.until) await hold.until
-    if (params.some((value) => typeof value === 'number' && failing.has(value))) throw new Error('database disk image is malformed')
+    if (params.some((value) => typeof value === 'number' && failing.has(value))) throw new Error('disk I/O error')
     return query(id, statement, params)
   }
 }
