@@ -109,7 +109,7 @@ describe('the starter screen', () => {
   })
 
   test('a failed load ends the spinner with a message and offers nothing to add', async () => {
-    hold.until = Promise.reject(new Error('database disk image is malformed'))
+    hold.until = Promise.reject(new Error('disk I/O error'))
     hold.until.catch(() => {})
     vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
@@ -197,7 +197,7 @@ describe('the textbook screen', () => {
   })
 
   test('a failed load ends the spinner with a message', async () => {
-    hold.until = Promise.reject(new Error('database disk image is malformed'))
+    hold.until = Promise.reject(new Error('disk I/O error'))
     hold.until.catch(() => {})
     vi.spyOn(console, 'error').mockImplementation(() => {})
     try {
