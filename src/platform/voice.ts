@@ -55,12 +55,21 @@ export interface FakeVoice extends Voice {
   /** The phrases of every `start`. */
   readonly starts: string[][]
   fail: Partial<Record<keyof Voice, Error>>
+  /**
+   * Makes the next call of an operation wait until the returned function is called; called with
+   * an error, that call then fails with it.
+   */
+  hold(name: keyof Voice): (error?: Error) => void
 }
 
 export function fakeVoice(): FakeVoice {
-  const record = (name: keyof Voice) => {
+  const held = new Map<keyof Voice, Promise<Error | undefined>>()
+  const record = async (name: keyof Voice) => {
     fake.calls.push(name)
-    if (fake.fail[name]) throw fake.fail[name]
+    const gate = held.get(name)
+    held.delete(name)
+    const error = (await gate) ?? fake.fail[name]
+    if (error) throw error
   }
   const fake: FakeVoice = {
     status: { onDevice: true, granted: true, undetermined: false },
@@ -70,32 +79,37 @@ export function fakeVoice(): FakeVoice {
     calls: [],
     starts: [],
     fail: {},
+    hold(name) {
+      let release: (error?: Error) => void = () => {}
+      held.set(name, new Promise((resolve) => (release = resolve)))
+      return release
+    },
     async check() {
-      record('check')
+      await record('check')
       return { ...fake.status }
     },
     async requestAccess() {
-      record('requestAccess')
+      await record('requestAccess')
       fake.status = { ...fake.status, granted: fake.grants, undetermined: false }
       return fake.grants
     },
     async onPartial(listener) {
-      record('onPartial')
+      await record('onPartial')
       return fake.partial.add(listener)
     },
     async start(contextual) {
-      record('start')
       fake.starts.push([...contextual])
+      await record('start')
     },
     async stop() {
-      record('stop')
+      await record('stop')
       return fake.finalText
     },
     async cancel() {
-      record('cancel')
+      await record('cancel')
     },
     async woodfish() {
-      record('woodfish')
+      await record('woodfish')
     },
   }
   return fake
