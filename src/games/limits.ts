@@ -18,17 +18,17 @@ const defaultLimits: Readonly<Record<GameName, number>> = Object.freeze({
 const limits = new Map<GameName, Ref<number>>()
 
 /** Only plain decimal digits naming one of the choices count; "0x78" or " 120" do not. */
-function parseLimit(stored: string | null, fallback: number): number {
+export function parseLimit(stored: string | null, choices: readonly number[], fallback: number): number {
   if (stored === null || !/^[0-9]+$/.test(stored)) return fallback
   const seconds = Number(stored)
-  return limitChoices.includes(seconds) ? seconds : fallback
+  return choices.includes(seconds) ? seconds : fallback
 }
 
 /** The game's limit in seconds (0: none), one value for the run shared by picker and game. */
 export function gameTimeLimit(game: GameName): Ref<number> {
   let limit = limits.get(game)
   if (!limit) {
-    limit = storedSetting(gameLimitKey(game), (stored) => parseLimit(stored, defaultLimits[game]))
+    limit = storedSetting(gameLimitKey(game), (stored) => parseLimit(stored, limitChoices, defaultLimits[game]))
     limits.set(game, limit)
   }
   return limit

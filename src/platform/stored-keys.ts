@@ -35,6 +35,10 @@ export const searchHistoryKey = 'huro.search.history'
 export const gamesBankKey = 'huro.games.bank'
 /** One game's time limit. */
 export const gameLimitKey = (game: string): string => `huro.limit.${game}`
+/** The verse chain's and flying flower's time for one turn. */
+export const turnLimitKey = 'huro.turnLimit'
+/** The idiom chain's time for one turn. */
+export const idiomTurnLimitKey = 'huro.idiom.turnLimit'
 /** This phone's feedback device id. */
 export const feedbackDeviceKey = 'huro.fb.device'
 /** The feedback backend's anonymous sign-in. */
