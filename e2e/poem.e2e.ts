@@ -3,7 +3,7 @@
 // picture decoded and saved.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { mkdir } from 'node:fs/promises'
+import { mkdir, writeFile } from 'node:fs/promises'
 import { agreedConsent, appUrl, launchBrowser, phonePage } from './browser.ts'
 import { swipe, type Finger } from './touch.ts'
 
@@ -153,6 +153,8 @@ test('the share picture is drawn in the paper colour with the red seal, and "保
   expect(decoded.height).toBe(1168)
   expect(decoded.paper).toEqual([0xf4, 0xee, 0xe2])
   expect(decoded.seal).not.toBeNull()
+  const src = (await picture.getAttribute('src'))!
+  await writeFile('screenshots/share-picture.png', Buffer.from(src.slice(src.indexOf(',') + 1), 'base64'))
 
   const download = page.waitForEvent('download')
   await page.getByRole('button', { name: '保存图片' }).tap()

@@ -1,7 +1,7 @@
 // The share picture's layout and wrapping over a fake measure in which every character is as
 // wide as the font size.
 import { describe, expect, test } from 'vitest'
-import { shareLayout, wrapTextToWidth, type ShareRecord, type TextMeasure } from './share.ts'
+import { firstFamily, shareLayout, wrapTextToWidth, type ShareRecord, type TextMeasure } from './share.ts'
 
 function fakeMeasure(): TextMeasure {
   return {
@@ -97,4 +97,12 @@ describe('shareLayout', () => {
     expect(layout.canvasWidth).toBeLessThan(1080)
     expect(layout.canvasWidth * layout.canvasHeight).toBeLessThanOrEqual(15_000_000 + 1080 + layout.canvasHeight)
   })
+})
+
+test.each([
+  ["'WenKai Sub', 'Kaiti SC', serif", 'WenKai Sub'],
+  ['"KingHwa OldSong Sub", serif', 'KingHwa OldSong Sub'],
+  ['Noto Serif SC, serif', 'Noto Serif SC'],
+])('the face loaded for the stack %s is %s', (stack, face) => {
+  expect(firstFamily(stack)).toBe(face)
 })

@@ -2,6 +2,7 @@
 // the body in the poem font sized to fit, a rule and a footer with the red seal and the app's
 // name. The layout is a plain function over a text measure, so it is tested without a canvas.
 import { layoutLines, stripParens, toChars } from '../library/text.ts'
+import { kaiFace, loadFaceFor } from '../app/faces.ts'
 import { tradText } from '../app/trad-display.ts'
 
 /** What the poem page hands the share sheet: display forms, traditional when that is on. */
@@ -28,7 +29,7 @@ const sealTextColour = '#f2eadb'
 /** Pictures are scaled down beyond about this many pixels. */
 const pixelCap = 15_000_000
 
-export const kaiStack = "'WenKai Sub', 'Kaiti SC', 'STKaiti', serif"
+export const kaiStack = `'${kaiFace}', 'Kaiti SC', 'STKaiti', serif`
 
 /** The drawing calls the layout needs: a font to set and a text to measure. */
 export interface TextMeasure {
@@ -123,16 +124,18 @@ export function footerTexts(): { name: string; slogan: string } {
   return { name: tradText('诵伴古诗词'), slogan: tradText('齐声诵伴 · 全家一起背古诗') }
 }
 
-/** Waits for the faces that the picture's characters need; failures are ignored. */
+/** The first family of a font stack, without its quotes. */
+export function firstFamily(stack: string): string {
+  return stack.split(',')[0].trim().replace(/^(['"])(.*)\1$/, '$2')
+}
+
+/**
+ * Waits for the face files that the picture's characters need: a canvas fetches none by itself.
+ * Without them the picture is drawn in a fallback face.
+ */
 async function loadFaces(record: ShareRecord, font: string, footer: { name: string; slogan: string }): Promise<void> {
-  const fonts = document.fonts
-  if (!fonts) return
-  const chars = new Set(toChars([record.title, record.author, record.dynasty, record.body, footer.name, footer.slogan, '诗'].join('')))
-  const text = [...chars].join('')
-  await Promise.all([
-    fonts.load(`72px ${font}`, text).catch(() => {}),
-    fonts.load(`64px 'WenKai Sub'`, '诗').catch(() => {}),
-  ])
+  const text = [...new Set(toChars([record.title, record.author, record.dynasty, record.body, footer.name, footer.slogan, '诗'].join('')))].join('')
+  await Promise.all([loadFaceFor(firstFamily(font), text, 72), loadFaceFor(kaiFace, '诗', 64)])
 }
 
 /** Draws the share picture and answers it as a PNG data URL. */
