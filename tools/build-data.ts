@@ -7,6 +7,7 @@ import { packStep } from './packs/steps.ts'
 import { biosStep } from './bios/build.ts'
 import { notesStep } from './notes/build.ts'
 import { themesStep } from './themes/build.ts'
+import { idiomsStep } from './idioms/build.ts'
 
 /** The fixture core's well-known poems hold about 500 characters; a few frequent ones join them. */
 const fixtureMainChars = 600
@@ -16,7 +17,7 @@ function dataSteps(fixture: boolean): DataStep[] {
   // The fonts come last: they read the built packs for the characters they use. The fixture's
   // main files hold fewer of core's characters, so that its rarer ones come from slices too.
   const fonts = fixture ? fontStep(appDir, 'gen/fixture/packs', fixtureMainChars) : fontStep(appDir, 'gen/packs')
-  return [s2tStep(appDir), packStep(fixture), themesStep(fixture), biosStep(appDir), notesStep(fixture), fonts]
+  return [s2tStep(appDir), packStep(fixture), themesStep(fixture), biosStep(appDir), notesStep(fixture), idiomsStep(fixture), fonts]
 }
 
 await runSteps(dataSteps(process.argv.includes('--fixture')))

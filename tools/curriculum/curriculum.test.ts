@@ -1,9 +1,10 @@
 // The curriculum lists and the annotations against the full built packs: every textbook id is
 // the poem its item names, the table is in step with the packs (else run
 // tools/curriculum/fill.ts), the starter list is found in the built-in packs in both search modes,
-// every note is its poem's text, every starter poem has its note and every reminder verse is a
-// line of the poem it names. The full packs and notes are built first when they are missing or
-// older than their sources (the packs take a few minutes).
+// every note is its poem's text, every starter poem has its note, every reminder verse is a line
+// of the poem it names and every source of the idiom table still holds its line. The full packs
+// and notes are built first when they are missing or older than their sources (the packs take a
+// few minutes).
 import { existsSync, readFileSync } from 'node:fs'
 import { beforeAll, describe, expect, test, vi } from 'vitest'
 import { starterPoems, textbookVolumes } from '../../src/library/curriculum.ts'
@@ -17,6 +18,7 @@ import { packStep, preTangDir } from '../packs/steps.ts'
 import { closePackDatabases, openPackDatabases, type PackDatabases } from './find.ts'
 import { itemId, textbookPacks } from './fill.ts'
 import { textbookSource } from './textbook.ts'
+import { idiomPacks, strayIdiomSources } from '../idioms/build.ts'
 
 const buildable = existsSync('node_modules/chinese-poetry/package.json')
 if (!buildable) console.warn('curriculum tests skipped: the full packs cannot be built without the chinese-poetry package')
@@ -95,6 +97,15 @@ describe.skipIf(!buildable)('over the full packs', () => {
       for (const { source } of claims) expect(hanOnly(rows[0].body).startsWith(hanOnly(source.find ?? '')), source.t).toBe(true)
     }
     expect(unclaimed).toEqual([])
+  })
+
+  test.skipIf(!shippedSources)('every source of the idiom table is a poem of the packs that holds its line', () => {
+    const all = openPackDatabases('gen/packs', idiomPacks)
+    try {
+      expect(strayIdiomSources(all)).toEqual([])
+    } finally {
+      closePackDatabases(all)
+    }
   })
 
   test('every reminder verse is a line of a built-in poem by its author under its title', () => {
