@@ -1,7 +1,7 @@
 // Make-like steps for generated data: a step runs only when one of its outputs is missing or
 // older than one of its inputs (files or whole folders).
-import { readdir, stat } from 'node:fs/promises'
-import { join } from 'node:path'
+import { mkdir, readdir, rm, stat } from 'node:fs/promises'
+import { dirname, join } from 'node:path'
 
 export interface DataStep {
   name: string
@@ -56,5 +56,30 @@ export async function runSteps(steps: DataStep[]): Promise<void> {
     console.log(`${step.name}: building…`)
     await step.run()
     console.log(`${step.name}: done in ${((Date.now() - started) / 1000).toFixed(1)} s`)
+  }
+}
+
+/**
+ * Runs the stale steps while holding a lock folder, so that test files running side by side that
+ * need the same data build it once: a second caller waits, then finds it fresh. A lock older than
+ * `staleLockMs` was left by a run that died and is taken over.
+ */
+export async function ensureSteps(steps: DataStep[], lock = 'gen/.data-lock', staleLockMs = 40 * 60_000): Promise<void> {
+  await mkdir(dirname(lock), { recursive: true })
+  for (;;) {
+    try {
+      await mkdir(lock)
+      break
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+      const info = await stat(lock).catch(() => null)
+      if (info && Date.now() - info.mtimeMs > staleLockMs) await rm(lock, { recursive: true, force: true })
+      else await new Promise((resolve) => setTimeout(resolve, 1000))
+    }
+  }
+  try {
+    await runSteps(steps)
+  } finally {
+    await rm(lock, { recursive: true, force: true })
   }
 }

@@ -11,7 +11,7 @@ import { starterPoems, textbookVolumes } from '../../src/library/curriculum.ts'
 import { packOfId } from '../../src/library/catalogue.ts'
 import { hanOnly } from '../../src/library/text.ts'
 import { readRemindLines } from '../../src/practice/reminders.ts'
-import { isStale, runSteps } from '../data-steps.ts'
+import { ensureSteps } from '../data-steps.ts'
 import { notesStep } from '../notes/build.ts'
 import { validateNotesDir } from '../notes/validate.ts'
 import { packStep, preTangDir } from '../packs/steps.ts'
@@ -30,7 +30,7 @@ if (!shippedSources) console.warn(`textbook id checks skipped: no pre-Tang folde
 describe.skipIf(!buildable)('over the full packs', () => {
   let dbs: PackDatabases
   beforeAll(async () => {
-    for (const step of [packStep(false), notesStep(false)]) if (await isStale(step)) await runSteps([step])
+    await ensureSteps([packStep(false), notesStep(false)])
     dbs = openPackDatabases('gen/packs', textbookPacks)
     return () => closePackDatabases(dbs)
   }, 20 * 60_000)
@@ -43,10 +43,9 @@ describe.skipIf(!buildable)('over the full packs', () => {
 
   // The items the packs keep under the title of their anthology or complete collection.
   const packTitles = new Map([
-    ['x3 晓出净慈寺送林子方', '晓出浄慈送林子方二首·其二'],
+    ['x3 晓出净慈寺送林子方', '晓出净慈送林子方二首·其二'],
     ['x4 赠刘景文', '冬景'],
     ['x9 四时田园杂兴（其三十一）', '田家'],
-    ['x9 稚子弄冰', '穉子弄冰'],
     ['x11 迢迢牵牛星', '古诗十九首 其十'],
     ['x11 早春呈水部张十八员外', '初春小雨'],
     ['c13 木兰诗', '木兰辞'],

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs'
 import { buildPackSet, type BuildDirs, type BuiltPack } from './build.ts'
 import type { AuthorBio, SourcePoem } from './model.ts'
+import { preparePoems } from './prepare.ts'
 
 export function fixtureSources(): { poems: SourcePoem[]; bios: AuthorBio[]; preTang: boolean } {
   const read = <T>(name: string) => JSON.parse(readFileSync(new URL(`./fixture/${name}`, import.meta.url), 'utf8')) as T
@@ -20,8 +21,12 @@ export function renumberedFixture(poems: SourcePoem[], moved = '春晓'): Source
   return [...shifted].reverse()
 }
 
-/** Builds the fixture packs into `dirs`; `renumbered` builds the variant of `renumberedFixture`. */
+/**
+ * Builds the fixture packs into `dirs`, prepared as a real build prepares its sources;
+ * `renumbered` builds the variant of `renumberedFixture`.
+ */
 export function buildFixture(dirs: BuildDirs, options: { renumbered?: boolean; builtAt?: string } = {}): BuiltPack[] {
   const { poems, bios } = fixtureSources()
-  return buildPackSet(options.renumbered ? renumberedFixture(poems) : poems, bios, dirs, options.builtAt)
+  const { poems: prepared } = preparePoems(options.renumbered ? renumberedFixture(poems) : poems, false)
+  return buildPackSet(prepared, bios, dirs, options.builtAt)
 }

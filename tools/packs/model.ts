@@ -13,6 +13,8 @@ export interface PoemExtra {
 
 /** One poem as a source gives it, already in simplified characters. */
 export interface SourcePoem {
+  /** Given by the build's preparation, which keeps the ids of merged copies unused; else by position. */
+  id?: number
   pack: PackId
   /** Slug of the collection that holds it. */
   collection: string
@@ -46,7 +48,7 @@ export interface AuthorBio {
 export interface PackContent {
   id: PackId
   collections: CollectionDef[]
-  /** In id order: the first poem gets the pack's first id. */
+  /** In id order: a poem without its own id gets the pack's first id plus its position. */
   poems: KeyedPoem[]
   bios: AuthorBio[]
   builtAt: string

@@ -192,6 +192,11 @@ describe('the pack check', () => {
     }, /does not find poem/],
     ['a full-text table missing rows', (db) => db.exec('INSERT INTO poems (id, title, author, dynasty, form, body, group_key, title_key, collection_id, chars) SELECT 499999, title, author, dynasty, form, body, group_key, title_key, collection_id, chars FROM poems LIMIT 1'), /poems_fts: \d+ rows for \d+ poems/],
     ['a missing column', (db) => db.exec('DROP INDEX poems_title_key; ALTER TABLE poems DROP COLUMN title_key'), /poems: missing title_key/],
+    ['Japanese and traditional forms in simplified columns', (db) => {
+      db.exec("UPDATE poems SET body = body || '後' WHERE id = (SELECT MIN(id) FROM poems)")
+      db.exec("UPDATE poems SET title = '晓出浄慈寺', author = '後人' WHERE id = (SELECT MAX(id) FROM poems)")
+    }, /variant forms in rows: 後 2, 浄 1/],
+    ['a dynasty under another name than the catalogue\'s', (db) => db.exec("UPDATE poems SET dynasty = '唐代' WHERE id = (SELECT MIN(id) FROM poems)"), /dynasties outside the catalogue: 唐代 1/],
   ]
 
   it.each(breakages)('rejects %s', (_what, breakIt, message) => {

@@ -5,6 +5,7 @@ import type { DataStep } from '../data-steps.ts'
 import { buildPackSet, describeBuilt } from './build.ts'
 import { fixtureSources } from './fixture.ts'
 import { fullSources } from './full.ts'
+import { describePrepared, preparePoems } from './prepare.ts'
 
 /** The pre-Tang CSV folder: PRE_TANG_DIR, else the shared data folder beside the repository. */
 export function preTangDir(): string {
@@ -35,7 +36,9 @@ export function packStep(fixture: boolean): DataStep {
       if (!sources.preTang) {
         console.log(`packs: no pre-Tang folder at ${preTangDir()} (set PRE_TANG_DIR): xiantang and hanwei hold only the package's pre-Tang poems`)
       }
-      const built = buildPackSet(sources.poems, sources.bios, dirs)
+      const prepared = preparePoems(sources.poems, !fixture)
+      const built = buildPackSet(prepared.poems, sources.bios, dirs)
+      console.log(describePrepared(prepared.changed))
       console.log(describeBuilt(built))
     },
   }

@@ -2,8 +2,10 @@
 // collections every poem names, the build stamp, rollback-journal mode and a working full-text table.
 import Database from 'better-sqlite3'
 import { closeSync, openSync, readSync } from 'node:fs'
-import { packOfId } from '../../src/library/catalogue.ts'
+import { packCatalogue, packOfId } from '../../src/library/catalogue.ts'
+import { dynastyCatalogue } from '../../src/library/dynasty.ts'
 import { hanOnly, stripParens } from '../../src/library/text.ts'
+import { variantChars } from './variants.ts'
 
 const columns: Record<string, string[]> = {
   poems: ['id', 'title', 'author', 'dynasty', 'form', 'body', 'title_t', 'body_t', 'popular', 'group_key',
@@ -51,10 +53,32 @@ export function packProblems(path: string, id: string): string[] {
     const total = db.prepare('SELECT COUNT(*) FROM poems').pluck().get() as number
     if (!total) problems.push('poems: empty')
 
+    problems.push(...textProblems(db))
     problems.push(...ftsProblems(db, total))
   } finally {
     db.close()
   }
+  return problems
+}
+
+const dynastyKeys = new Set(dynastyCatalogue.map((d) => d.key))
+
+/** Variant forms left in the simplified columns, and dynasties under a name other than the catalogue's. */
+function textProblems(db: Database.Database): string[] {
+  const variants = new Map<string, number>()
+  const rows = db.prepare('SELECT title, author, body, section, extra FROM poems').raw().iterate() as Iterable<(string | null)[]>
+  for (const row of rows) {
+    const found = new Set(row.flatMap((text) => (text ? variantChars(text) : [])))
+    for (const ch of found) variants.set(ch, (variants.get(ch) ?? 0) + 1)
+  }
+  const problems: string[] = []
+  if (variants.size) {
+    const listed = [...variants].sort((a, b) => b[1] - a[1]).map(([ch, n]) => `${ch} ${n}`)
+    problems.push(`simplified columns: variant forms in rows: ${listed.join(', ')}`)
+  }
+  const dynasties = (db.prepare('SELECT dynasty, COUNT(*) FROM poems GROUP BY dynasty').raw().all() as [string, number][])
+    .filter(([dynasty]) => dynasty !== '' && !dynastyKeys.has(dynasty))
+  if (dynasties.length) problems.push(`poems: dynasties outside the catalogue: ${dynasties.map(([d, n]) => `${d} ${n}`).join(', ')}`)
   return problems
 }
 
@@ -82,4 +106,35 @@ function ftsProblems(db: Database.Database, total: number): string[] {
 export function verifyPack(path: string, id: string): void {
   const problems = packProblems(path, id)
   if (problems.length) throw new Error(`${id} pack ${path} failed its checks:\n  ${problems.join('\n  ')}`)
+}
+
+/** The collections the Search tab features by slug: the built pack set holds each with poems. */
+export const featuredSlugs = ['tangshi300', 'songci300', 'qianjiashi', 'shijing', 'chuci', 'hanwei', 'xiantang', 'mengxue',
+  'quantangshi', 'quansongshi', 'songci', 'yuanqu', 'guwenguanzhi', 'cifu', 'zhuzi', 'lunyu', 'nalan', 'shici_buyi']
+
+/** The featured slugs that none of the pack files holds with poems. */
+export function missingFeatured(paths: readonly string[]): string[] {
+  const held = new Set<string>()
+  for (const path of paths) {
+    const db = new Database(path, { readonly: true, fileMustExist: true })
+    try {
+      for (const slug of db.prepare('SELECT slug FROM collections WHERE count > 0').pluck().all() as string[]) held.add(slug)
+    } finally {
+      db.close()
+    }
+  }
+  return featuredSlugs.filter((slug) => !held.has(slug))
+}
+
+/** How far a built pack may stray from the catalogue's count before it needs explaining. */
+export const countTolerance = 0.03
+
+/** The packs whose poem count strays more than the tolerance from the catalogue's. */
+export function countProblems(counts: ReadonlyMap<string, number>): string[] {
+  return packCatalogue.flatMap((info) => {
+    const count = counts.get(info.id)
+    if (count === undefined) return [`${info.id}: not built`]
+    const off = count / info.approxCount - 1
+    return Math.abs(off) > countTolerance ? [`${info.id}: ${count} poems, ${(off * 100).toFixed(1)} % from the catalogue's ${info.approxCount}`] : []
+  })
 }

@@ -125,7 +125,7 @@ export function writePack(path: string, pack: PackContent): void {
         insertAuthor.run(id, name, dynasty, authorCounts.get(key), bios.get(key) ?? null)
       }
       pack.poems.forEach((p, i) => {
-        const id = base + 1 + i
+        const id = p.id ?? base + 1 + i
         const extra = p.extra && (p.extra.prologue || p.extra.notes?.length || p.extra.comment?.length) ? JSON.stringify(p.extra) : ''
         insertPoem.run(id, p.title, p.author, p.dynasty, p.form, p.body, p.title_t ?? null, p.body_t ?? null,
           p.popular ? 1 : 0, p.group_key, p.title_key, collectionIds.get(p.collection),

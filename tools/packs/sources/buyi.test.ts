@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { describe, expect, test } from 'vitest'
 import { hanOnly } from '../../../src/library/text.ts'
 import { textbookSource } from '../../curriculum/textbook.ts'
-import { buyiPoems, memberTitle, supplementPoems, supplementProblems, type SupplementText } from './buyi.ts'
+import { buyiPoems, memberTitle, passageText, supplementPoems, supplementProblems, type SupplementText } from './buyi.ts'
 import type { SourcePoem } from '../model.ts'
 
 const typed = JSON.parse(readFileSync(new URL('./supplement.json', import.meta.url), 'utf8')) as SupplementText[]
@@ -28,6 +28,19 @@ describe('the copies from the complete collections', () => {
     expect(buyiPoems([source]).find((p) => p.author === '王安石')).toMatchObject({
       pack: 'core', collection: 'shici_buyi', popular: true, title: '书湖阴先生壁二首·其一', title_t: '書湖陰先生壁二首·其一',
     })
+  })
+})
+
+describe('passageText', () => {
+  test.each([
+    ['a passage from its opening words, without the close of the speech it began inside',
+      ['孟子曰：「弈秋，通國之善弈者也。曰非然也。」'], '弈秋', '弈秋，通國之善弈者也。曰非然也。'],
+    ['a whole passage with the quotation marks of the textbooks',
+      ['景春曰：「公孫衍、張儀豈不誠大丈夫哉？」', '孟子曰：「戒之曰：『往之女家！』」'], undefined,
+      '景春曰：“公孫衍、張儀豈不誠大丈夫哉？”\n孟子曰：“戒之曰：‘往之女家！’”'],
+    ['opening words that are not there give nothing', ['孟子曰：「弈秋。」'], '魚', ''],
+  ])('%s', (_, paragraphs, opens, text) => {
+    expect(passageText(paragraphs, opens)).toBe(text)
   })
 })
 

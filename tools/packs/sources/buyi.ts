@@ -43,17 +43,34 @@ export function buyiPoems(from: readonly SourcePoem[]): SourcePoem[] {
 
 interface Book { chapter: string; paragraphs: string[] }
 
-// Title, book file, chapter, first paragraph and paragraph count of each passage.
-const passages: readonly [title: string, file: string, chapter: string, from: number, count: number][] = [
-  ['学弈', 'mengzi', '告子上', 25, 1],
-  ['鱼我所欲也', 'mengzi', '告子上', 26, 1],
+// Title, book file, chapter, first paragraph and paragraph count of each passage, and the words
+// it opens with where the textbook begins inside its first paragraph.
+const passages: readonly [title: string, file: string, chapter: string, from: number, count: number, opens?: string][] = [
+  ['学弈', 'mengzi', '告子上', 25, 1, '弈秋'],
+  ['鱼我所欲也', 'mengzi', '告子上', 26, 1, '魚，我所欲也'],
   ['富贵不能淫', 'mengzi', '滕文公下', 2, 2],
   ['人皆有不忍人之心', 'mengzi', '公孫丑上', 38, 1],
-  ['得道多助，失道寡助', 'mengzi', '公孫丑下', 0, 1],
-  ['生于忧患，死于安乐', 'mengzi', '告子下', 52, 1],
+  ['得道多助，失道寡助', 'mengzi', '公孫丑下', 0, 1, '天時不如地利'],
+  ['生于忧患，死于安乐', 'mengzi', '告子下', 52, 1, '舜發於畎畝之中'],
   ['齐桓晋文之事', 'mengzi', '梁惠王上', 20, 33],
   ['大学之道', 'daxue', '大學', 0, 2],
 ]
+
+/**
+ * The passage from its opening words, without the closing quotation mark of the speech it
+ * opened inside; the book's corner quotes become the textbooks' quotation marks.
+ */
+export function passageText(paragraphs: readonly string[], opens?: string): string {
+  let text = joinLines(paragraphs)
+  if (opens !== undefined) {
+    const at = text.indexOf(opens)
+    if (at < 0) return ''
+    const dropped = text.slice(0, at)
+    text = text.slice(at)
+    if (dropped.includes('「') && !dropped.includes('」')) text = text.replace(/」$/, '')
+  }
+  return text.replace(/「/g, '“').replace(/」/g, '”').replace(/『/g, '‘').replace(/』/g, '’')
+}
 
 /** The passages as prose of core, 孟子's under his name, 大学's anonymous. */
 export function buyiPassages(): SourcePoem[] {
@@ -65,14 +82,15 @@ export function buyiPassages(): SourcePoem[] {
     }
     return books.get(file)!
   }
-  return passages.flatMap(([title, file, chapter, from, count]) => {
+  return passages.flatMap(([title, file, chapter, from, count, opens]) => {
     const found = chapters(file).find((c) => c.chapter === chapter)
     const paragraphs = found?.paragraphs.slice(from, from + count) ?? []
-    if (paragraphs.length !== count) return []
+    const body = paragraphs.length === count ? passageText(paragraphs, opens) : ''
+    if (body === '') return []
     const mengzi = file === 'mengzi'
     return [fromTraditional({
       pack: 'core', collection: buyiCollection.slug, title, author: mengzi ? '孟子' : '佚名', dynasty: '先秦', form: '文',
-      section: mengzi ? `孟子·${chapter}` : '礼记·大学', body: joinLines(paragraphs),
+      section: mengzi ? `孟子·${chapter}` : '礼记·大学', body,
     })]
   })
 }

@@ -1,6 +1,6 @@
 // Titles of the anthologies in core, as readers and the textbooks know them.
 import { describe, expect, test } from 'vitest'
-import { anthologyTitle, corePoems } from './core.ts'
+import { anthologyTitle, corePoems, restoreDropped } from './core.ts'
 
 const buildable = (() => {
   try {
@@ -24,6 +24,21 @@ describe('anthologyTitle', () => {
     ['an empty subchapter', '靜夜思', null, '靜夜思', []],
   ])('%s', (_, chapter, subchapter, title, notes) => {
     expect(anthologyTitle(chapter, subchapter)).toEqual({ title, notes })
+  })
+})
+
+describe('restoreDropped', () => {
+  test.each([
+    ['a character lost before a mark', '休说鲈鱼堪。\n尽西风、季鹰归未。', '休说鲈鱼堪脍，尽西风、季鹰归未。', '休说鲈鱼堪脍。\n尽西风、季鹰归未。'],
+    ['a character lost inside a clause', '憔悴损，如今有谁摘。', '憔悴损，如今有谁忺摘。', '憔悴损，如今有谁忺摘。'],
+    ['a character that opens its clause', '画帘开、衣纨扇', '画帘开、綀衣纨扇', '画帘开、綀衣纨扇'],
+    ['two lost characters', '更东陌、飞絮。', '更东陌、飞絮濛濛。', '更东陌、飞絮濛濛。'],
+    ['nothing lost', '江天一色无纤尘', '江天一色无纤尘', '江天一色无纤尘'],
+    ['another reading is no loss', '处处闻啼鸟。', '处处闻鸟啼声。', '处处闻啼鸟。'],
+    ['a run of three is another text', '红杏枝头', '红杏枝头春意闹', '红杏枝头'],
+    ['nor is a longer opening', '春意闹', '红杏枝头春意闹', '春意闹'],
+  ])('%s', (_, text, complete, restored) => {
+    expect(restoreDropped(text, complete)).toBe(restored)
   })
 })
 

@@ -1,8 +1,9 @@
 // The core pack: the anthologies, the classics and the primers.
+import { hanOnly, isSimilarText } from '../../../src/library/text.ts'
 import { simplify } from '../convert.ts'
 import type { CollectionDef, SourcePoem } from '../model.ts'
 import { fromSimplified, fromTraditional } from './make.ts'
-import { joinLines, readJson } from './read.ts'
+import { joinLines, readJson, seriesFiles } from './read.ts'
 import { buyiCollection } from './buyi.ts'
 import type { PreTangPoem } from './pretang.ts'
 
@@ -70,12 +71,70 @@ function qianjiashi(): SourcePoem[] {
   }))
 }
 
+/**
+ * The text with the characters put back that its edition dropped: runs of one or two characters
+ * that the complete text has between two characters both share. 宋词三百首 lost every character
+ * its character set lacked ("休说鲈鱼堪。" for "休说鲈鱼堪脍。"); a 词 has a fixed number of
+ * characters, so a shorter run where the rest agrees is such a loss, not another reading.
+ */
+export function restoreDropped(text: string, complete: string): string {
+  const a = [...hanOnly(text)]
+  const b = [...hanOnly(complete)]
+  if (a.length === 0 || b.length <= a.length || b.length - a.length > 8) return text
+  // whether each Han character of the complete text follows a mark, so that it opens a clause
+  const opens: boolean[] = []
+  let previous = ''
+  for (const ch of complete) {
+    if (hanOnly(ch) !== '') opens.push(previous !== '' && hanOnly(previous) === '')
+    previous = ch
+  }
+  // every character of the text in order in the complete one; the runs it lacks, by the
+  // character they come before (a.length for the end)
+  const runs = new Map<number, { run: string; opens: boolean }>()
+  let j = 0
+  for (let i = 0; i <= a.length; i++) {
+    const from = j
+    while (j < b.length && (i === a.length || b[j] !== a[i])) j++
+    if (i < a.length && j === b.length) return text
+    if (j > from) {
+      if (i === 0 || j - from > 2) return text
+      runs.set(i, { run: b.slice(from, j).join(''), opens: opens[from] })
+    }
+    j++
+  }
+  let han = 0
+  let out = ''
+  for (const ch of text) {
+    if (hanOnly(ch) === '') { out += ch; continue }
+    const before = runs.get(han)
+    if (before?.opens) out += before.run
+    out += ch
+    han++
+    const after = runs.get(han)
+    if (after && !after.opens) out += after.run
+  }
+  const end = runs.get(a.length)
+  return end?.opens ? out + end.run : out
+}
+
 function songci300(): SourcePoem[] {
+  const complete = new Map<string, string[]>()
+  for (const file of seriesFiles('songci', 'ci.song')) {
+    for (const p of readJson<{ rhythmic: string; author: string; paragraphs: string[] }[]>(file)) {
+      const key = `${p.author}|${p.rhythmic}`
+      complete.set(key, [...(complete.get(key) ?? []), joinLines(p.paragraphs)])
+    }
+  }
   return readJson<{ rhythmic: string; author: string; paragraphs: string[] }[]>('songci/宋词三百首.json')
-    .map((p) => fromSimplified({
-      pack: 'core', collection: 'songci300', popular: true,
-      title: p.rhythmic, author: p.author, dynasty: '宋', form: '词', body: joinLines(p.paragraphs),
-    }))
+    .map((p) => {
+      const body = joinLines(p.paragraphs)
+      const names = [p.rhythmic, ...p.rhythmic.split('・')]
+      const copy = names.flatMap((name) => complete.get(`${p.author}|${name}`) ?? []).find((text) => isSimilarText(text, body))
+      return fromSimplified({
+        pack: 'core', collection: 'songci300', popular: true,
+        title: p.rhythmic, author: p.author, dynasty: '宋', form: '词', body: copy ? restoreDropped(body, copy) : body,
+      })
+    })
 }
 
 function shijing(): SourcePoem[] {
