@@ -94,14 +94,14 @@ describe('the textbook table', () => {
     expect(volume?.items.filter((item) => item.id !== undefined)).toHaveLength(withId)
   })
 
-  test('holds 295 items, 290 ids of 289 poems, 238 of them in core and 52 in tangsong', () => {
+  test('holds 295 items, 290 ids of 289 poems, 239 of them in core and 51 in tangsong', () => {
     const items = textbookVolumes.flatMap((volume) => volume.items)
     const ids = items.flatMap((item) => (item.id === undefined ? [] : [item.id]))
     expect(items).toHaveLength(295)
     expect(ids).toHaveLength(290)
     expect(new Set(ids).size).toBe(289)
-    expect(ids.filter((id) => packOfId(id) === 'core')).toHaveLength(238)
-    expect(ids.filter((id) => packOfId(id) === 'tangsong')).toHaveLength(52)
+    expect(ids.filter((id) => packOfId(id) === 'core')).toHaveLength(239)
+    expect(ids.filter((id) => packOfId(id) === 'tangsong')).toHaveLength(51)
   })
 
   test('notes the five absent modern pieces and the five edition changes', () => {

@@ -137,7 +137,7 @@ describe('the textbook screen', () => {
       [true, null, false],
       [false, '#/poem/6', true],
     ])
-    expect(rowText(1)).toBe('2静夜思李白床前明月光，疑是地上霜，新版新增')
+    expect(rowText(1)).toBe('2静夜思李白床前明月光，疑是地上霜。新版新增')
     expect(rowText(2)).toBe('3七律·长征毛泽东版权原因未收录')
     expect(rowText(3)).toBe('4宿建德江孟浩然诗库里暂未收录')
     expect(page.get('.foot-note').text()).toBe('篇目依据统编版语文教材整理，各地选用版本可能略有不同。')

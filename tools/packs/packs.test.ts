@@ -12,7 +12,7 @@ import { keyPoems, type BuildDirs } from './build.ts'
 import { verseForm } from './forms.ts'
 import { convertTraditional } from './convert.ts'
 import { bodyChars, ftsText } from './writer.ts'
-import { packProblems, verifyPack } from './verify.ts'
+import { packProblems, packTextProblems, verifyPack } from './verify.ts'
 import { parseCsv } from './sources/read.ts'
 import { preTangBody } from './sources/pretang.ts'
 import type { SourcePoem } from './model.ts'
@@ -192,11 +192,6 @@ describe('the pack check', () => {
     }, /does not find poem/],
     ['a full-text table missing rows', (db) => db.exec('INSERT INTO poems (id, title, author, dynasty, form, body, group_key, title_key, collection_id, chars) SELECT 499999, title, author, dynasty, form, body, group_key, title_key, collection_id, chars FROM poems LIMIT 1'), /poems_fts: \d+ rows for \d+ poems/],
     ['a missing column', (db) => db.exec('DROP INDEX poems_title_key; ALTER TABLE poems DROP COLUMN title_key'), /poems: missing title_key/],
-    ['Japanese and traditional forms in simplified columns', (db) => {
-      db.exec("UPDATE poems SET body = body || '後' WHERE id = (SELECT MIN(id) FROM poems)")
-      db.exec("UPDATE poems SET title = '晓出浄慈寺', author = '後人' WHERE id = (SELECT MAX(id) FROM poems)")
-    }, /variant forms in rows: 後 2, 浄 1/],
-    ['a dynasty under another name than the catalogue\'s', (db) => db.exec("UPDATE poems SET dynasty = '唐代' WHERE id = (SELECT MIN(id) FROM poems)"), /dynasties outside the catalogue: 唐代 1/],
   ]
 
   it.each(breakages)('rejects %s', (_what, breakIt, message) => {
@@ -207,6 +202,25 @@ describe('the pack check', () => {
     db.close()
     expect(packProblems(path, 'core').join('\n')).toMatch(message)
     expect(() => verifyPack(path, 'core')).toThrow(/core pack .* failed its checks/)
+  })
+
+  // Raw rows may hold both; a prepared build's texts may not.
+  it.each<[string, (db: Database.Database) => void, string[]]>([
+    ['Japanese and traditional forms in simplified columns', (db) => {
+      db.exec("UPDATE poems SET body = body || '後' WHERE id = (SELECT MIN(id) FROM poems)")
+      db.exec("UPDATE poems SET title = '晓出浄慈寺', author = '後人' WHERE id = (SELECT MAX(id) FROM poems)")
+    }, ['simplified columns: variant forms in rows: 後 2, 浄 1']],
+    ['a dynasty under another name than the catalogue\'s', (db) => db.exec("UPDATE poems SET dynasty = '唐代' WHERE id = (SELECT MIN(id) FROM poems)"),
+      ['poems: dynasties outside the catalogue: 唐代 1']],
+  ])('finds %s in the texts', (_what, breakIt, problems) => {
+    const path = join(root, `texts-${Math.random().toString(36).slice(2)}.db`)
+    copyFileSync(join(dirs.dbDir, 'core.db'), path)
+    expect(packTextProblems(path)).toEqual([])
+    const db = new Database(path)
+    breakIt(db)
+    db.close()
+    expect(packTextProblems(path)).toEqual(problems)
+    expect(packProblems(path, 'core')).toEqual([])
   })
 
   it('rejects a file that is no database', () => {

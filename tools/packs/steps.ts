@@ -6,6 +6,7 @@ import { buildPackSet, describeBuilt } from './build.ts'
 import { fixtureSources } from './fixture.ts'
 import { fullSources } from './full.ts'
 import { describePrepared, preparePoems } from './prepare.ts'
+import { packTextProblems } from './verify.ts'
 
 /** The pre-Tang CSV folder: PRE_TANG_DIR, else the shared data folder beside the repository. */
 export function preTangDir(): string {
@@ -38,6 +39,8 @@ export function packStep(fixture: boolean): DataStep {
       }
       const prepared = preparePoems(sources.poems, !fixture)
       const built = buildPackSet(prepared.poems, sources.bios, dirs)
+      const problems = built.flatMap((b) => packTextProblems(b.dbPath).map((problem) => `${b.id}: ${problem}`))
+      if (problems.length) throw new Error(`the packs' texts failed their checks:\n  ${problems.join('\n  ')}`)
       console.log(describePrepared(prepared.changed))
       console.log(describeBuilt(built))
     },

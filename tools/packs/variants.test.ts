@@ -33,3 +33,8 @@ test('folding is run until it stays, since a phrase entry may leave a form the c
   expect(foldVariants('吾辈幺麼。')).toBe('吾辈幺么。')
   expect(variantChars(foldVariants('吾辈幺麼。'))).toEqual([])
 })
+
+test('a character whose simplified form lies outside the Basic Multilingual Plane keeps its form', () => {
+  expect(foldVariants('绝巘多生怪柏')).toBe('绝巘多生怪柏')
+  expect(variantChars('绝巘多生怪柏')).toEqual([])
+})

@@ -49,10 +49,18 @@ const foldable: ReadonlySet<string> = (() => {
   return chars
 })()
 
+const astral = (ch: string) => ch.codePointAt(0)! > 0xffff
+
+/**
+ * One run of text folded. A character whose simplified form lies outside the Basic Multilingual
+ * Plane keeps its form (巘 stays, not 𪩘): the school books print it so, and phones' fonts lack
+ * those recent forms.
+ */
 function foldRun(text: string): string {
-  let japaneseFolded = ''
-  for (const ch of text) japaneseFolded += japaneseForms.get(ch) ?? ch
-  return toSimplified(japaneseFolded)
+  const chars = [...text].map((ch) => japaneseForms.get(ch) ?? ch)
+  const folded = [...toSimplified(chars.join(''))]
+  if (folded.length !== chars.length) return folded.join('')
+  return folded.map((ch, i) => (astral(ch) && !astral(chars[i]) ? chars[i] : ch)).join('')
 }
 
 function foldOnce(text: string): string {

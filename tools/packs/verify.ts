@@ -53,7 +53,6 @@ export function packProblems(path: string, id: string): string[] {
     const total = db.prepare('SELECT COUNT(*) FROM poems').pluck().get() as number
     if (!total) problems.push('poems: empty')
 
-    problems.push(...textProblems(db))
     problems.push(...ftsProblems(db, total))
   } finally {
     db.close()
@@ -63,7 +62,20 @@ export function packProblems(path: string, id: string): string[] {
 
 const dynastyKeys = new Set(dynastyCatalogue.map((d) => d.key))
 
-/** Variant forms left in the simplified columns, and dynasties under a name other than the catalogue's. */
+/**
+ * The checks of a prepared build's texts: Japanese and traditional forms left in the simplified
+ * columns, each with the number of rows that hold it, and dynasties under a name other than the
+ * catalogue's. (Packs that tests build from raw rows hold both on purpose.)
+ */
+export function packTextProblems(path: string): string[] {
+  const db = new Database(path, { readonly: true, fileMustExist: true })
+  try {
+    return textProblems(db)
+  } finally {
+    db.close()
+  }
+}
+
 function textProblems(db: Database.Database): string[] {
   const variants = new Map<string, number>()
   const rows = db.prepare('SELECT title, author, body, section, extra FROM poems').raw().iterate() as Iterable<(string | null)[]>
