@@ -168,7 +168,7 @@ describe('what the page shows', () => {
     const page = await open(4)
     await page.findAll('.action')[2].trigger('click')
     await flushPromises()
-    expect(fake.clipboard.text).toBe('静夜思\n〔唐〕李白\n床前明月光，疑是地上霜，\n举头望明月，低头思故乡。')
+    expect(fake.clipboard.text).toBe('静夜思\n〔唐〕李白\n床前明月光，疑是地上霜。\n举头望明月，低头思故乡。')
     expect(toastState.text).toBe('已复制')
   })
 

@@ -5,6 +5,7 @@ import type { CollectionDef, SourcePoem } from '../model.ts'
 import { fromSimplified, fromTraditional } from './make.ts'
 import { joinLines, readJson, seriesFiles } from './read.ts'
 import { buyiCollection } from './buyi.ts'
+import { cifuCollection, zhuziCollection } from './classics.ts'
 import type { PreTangPoem } from './pretang.ts'
 
 export const coreCollections: CollectionDef[] = [
@@ -19,6 +20,9 @@ export const coreCollections: CollectionDef[] = [
   { slug: 'guwenguanzhi', name: '古文观止' },
   { slug: 'nalan', name: '纳兰词' },
   buyiCollection,
+  // later collections come last, so the earlier ones keep their ids
+  cifuCollection,
+  zhuziCollection,
 ]
 
 interface Anthology {
