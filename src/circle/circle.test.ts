@@ -278,6 +278,26 @@ describe('membership', () => {
     expect(requests(`_d_${id}`, 'PUT')).toBeGreaterThan(0)
   })
 
+  test('a removed phone that leaves and joins again at once is back in the circle: the join waits for the leave', async () => {
+    const [mum, child] = await family(2)
+    expect(await mum.membership.removeDevice(child.state.deviceId)).toEqual({ ok: true })
+    await child.sync.syncCircleNow()
+    expect(child.state.error).toBe('kicked')
+    dav.log.length = 0
+    const leaving = child.membership.leaveCircle()
+    expect(child.state.config).toBeNull()
+    const joined = await child.membership.joinCircle(mum.invite.currentInviteCode())
+    await leaving
+    await settle([child])
+    expect(joined).toEqual({ ok: true, name: '李家' })
+    const sent = dav.log.map((entry) => `${entry.method} ${entry.path.includes('_circle') ? 'circle' : 'device'}`)
+    expect(sent.slice(0, 4)).toEqual(['GET circle', 'PUT circle', 'DELETE device', 'GET circle'])
+    const circle = await circleOf(mum)
+    expect(circle.removed).toEqual([])
+    expect(circle.devices.map((device: { id: string }) => device.id)).toEqual([mum.state.deviceId, child.state.deviceId])
+    expect(await dav.read(`sovasc/sova_poem_${circle.circleId}_d_${child.state.deviceId}.json`)).not.toBeNull()
+  })
+
   test('leaving during a pass held at the server leaves the phone out of the list and its file gone', async () => {
     const [mum, child] = await family(2)
     const circleId = mum.state.config!.circleId

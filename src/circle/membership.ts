@@ -29,6 +29,13 @@ export interface CircleForm {
 
 const failed = (error: string): CircleResult => ({ ok: false, error })
 
+/**
+ * The folder steps of the last leave. A create or join waits for them: a leave's late write of the
+ * circle file would otherwise undo the join that follows it (a removed phone that leaves and joins
+ * again would find itself removed once more), and its late delete would take the new device file.
+ */
+let leaving: Promise<void> = Promise.resolve()
+
 /** This phone is in the circle: the state, the stored records and a forced pass follow. */
 async function enter(config: CircleConfig, circle: CircleFile): Promise<void> {
   circleChanged()
@@ -41,6 +48,7 @@ async function enter(config: CircleConfig, circle: CircleFile): Promise<void> {
 
 export async function createCircle(form: CircleForm): Promise<CircleResult> {
   if (circleState.config) return failed('already')
+  await leaving
   const problem = await testDavFolder(form.url, form.username, form.password)
   if (problem) return failed(problem)
   const me = await ensureDeviceId()
@@ -73,6 +81,7 @@ export async function joinCircle(pasted: string): Promise<CircleResult> {
   const invite = parseInviteCode(pasted)
   if (!invite) return failed('bad_code')
   if (!isAllowedDavUrl(invite.url)) return failed('bad_url')
+  await leaving
   const me = await ensureDeviceId()
   if (!me) return failed('storage')
   const now = Date.now()
@@ -103,11 +112,12 @@ export async function joinCircle(pasted: string): Promise<CircleResult> {
 }
 
 /**
- * Takes this phone out. It leaves locally at once and always; then, after a pass still under way
- * has landed its requests, it takes itself off the shared list and deletes its own file, where the
- * folder can be reached. The device id stays.
+ * Takes this phone out. It leaves locally at once and always (the circle state is cleared before
+ * this returns its promise); then, after a pass still under way has landed its requests, it takes
+ * itself off the shared list and deletes its own file, where the folder can be reached. The
+ * device id stays.
  */
-export async function leaveCircle(): Promise<void> {
+export function leaveCircle(): Promise<void> {
   stopCircleTimers()
   const config = circleState.config
   const me = circleState.deviceId
@@ -118,21 +128,24 @@ export async function leaveCircle(): Promise<void> {
   circleState.error = ''
   circleState.lastOkAt = 0
   forgetPushedSnapshot()
-  await storeCircleConfig(null)
-  await storeCircleCache(null)
-  if (!config || !me) return
-  await passSettled()
-  try {
-    const fileName = circleFileName(config.circleId)
-    const circle = checkedCircleFile(await davGetJson(config, fileName), config.circleId)
-    if (circle) {
-      circle.devices = circle.devices.filter((device) => device.id !== me)
-      await davPutJson(config, fileName, circle)
+  leaving = (async () => {
+    await storeCircleConfig(null)
+    await storeCircleCache(null)
+    if (!config || !me) return
+    await passSettled()
+    try {
+      const fileName = circleFileName(config.circleId)
+      const circle = checkedCircleFile(await davGetJson(config, fileName), config.circleId)
+      if (circle) {
+        circle.devices = circle.devices.filter((device) => device.id !== me)
+        await davPutJson(config, fileName, circle)
+      }
+      await davRequest(config, deviceFileName(config.circleId, me), 'DELETE').catch(() => {})
+    } catch {
+      // Offline: the entry stays in the shared list until another phone removes it.
     }
-    await davRequest(config, deviceFileName(config.circleId, me), 'DELETE').catch(() => {})
-  } catch {
-    // Offline: the entry stays in the shared list until another phone removes it.
-  }
+  })()
+  return leaving
 }
 
 /** Takes another phone, with every member on it, out of the circle. */
