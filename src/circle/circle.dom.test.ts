@@ -249,7 +249,7 @@ describe('Recite tab', () => {
     expect(fake.http.requests.filter((r) => r.method === 'GET' && r.url.endsWith('_circle.json'))).toHaveLength(1)
   })
 
-  test('shown again after midnight, the lists and labels move to the new day', async () => {
+  test('shown again after midnight, the lists, labels and the review call move to the new day', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
     vi.setSystemTime(new Date(2026, 10, 20, 23, 50))
     userStore.data[userStore.currentId].recite['4'] = { id: 4, title: '静夜思', author: '李白', stage: 2, due: '2026-11-21', added: '2026-11-01', reviews: 2, lapses: 0 }
@@ -259,12 +259,14 @@ describe('Recite tab', () => {
     await flushPromises()
     await host.findAll('[role="tab"]')[1].trigger('click')
     expect(host.get('.row-sub').text()).toBe('李白 · 明天')
+    expect(host.find('.all-done').exists()).toBe(true)
     shown.value = false
     await flushPromises()
     vi.setSystemTime(new Date(2026, 10, 21, 7, 0))
     shown.value = true
     await flushPromises()
     expect(host.get('.row-sub').text()).toBe('李白 · 今天复习')
+    expect(host.get('.review .card-title').text()).toBe('今日复习 1 首')
     host.unmount()
     vi.useRealTimers()
   })
