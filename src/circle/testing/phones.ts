@@ -56,16 +56,17 @@ export async function newPhone(name: PlatformName, member: string, stores?: Fake
   return { ...modules, name, stores: fake, state: modules.sync.circleState }
 }
 
-/** Lets real I/O run (the clock stays) until no pass of any phone is running or `done` holds. */
-export async function settle(phones: Phone[], done: () => boolean = () => false): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
-    if (done() || phones.every((phone) => !phone.state.syncing)) {
-      await new Promise((ok) => setImmediate(ok))
-      if (done() || phones.every((phone) => !phone.state.syncing)) return
-    }
+/**
+ * Waits for every pass of the phones, and any pass one of them starts on its way out, to end. It
+ * waits on the passes themselves, not on a count of turns, so a slow machine only makes it slower;
+ * the test's clock stays where it is (a pending pass 300 ms later is the test's to set off).
+ */
+export async function settle(phones: Phone[]): Promise<void> {
+  do {
+    await Promise.all(phones.map((phone) => phone.sync.passSettled()))
+    // What follows a pass (re-arming the poll, a store) runs before the next look.
     await new Promise((ok) => setImmediate(ok))
-  }
-  throw new Error('the phones did not settle')
+  } while (phones.some((phone) => phone.state.syncing))
 }
 
 /** Graded once today: a card for poem `id` added to the current member and marked "good". */
