@@ -8,7 +8,8 @@ import type { Browser, Page } from 'playwright-core'
 import { agreedConsent, appUrl, launchBrowser, phonePage } from './browser.ts'
 import { startDavServer, type DavServer } from '../tools/dav-server.ts'
 
-const account = { username: 'family@example.com', password: 'app:pass 1' }
+// An account name that is no e-mail address, as other drives (and the run command's folder) have.
+const account = { username: 'family', password: 'app:pass 1' }
 let browser: Browser
 let dav: DavServer
 
@@ -74,7 +75,9 @@ async function openPhone(user: unknown): Promise<Page> {
 }
 
 const toast = (page: Page) => page.locator('.toast').textContent()
-const toastSays = (page: Page, text: string) => expect.poll(() => toast(page)).toBe(text)
+// A sync pass is a few requests, which a loaded machine may take seconds over.
+const passTime = { timeout: 10_000 }
+const toastSays = (page: Page, text: string) => expect.poll(() => toast(page), passTime).toBe(text)
 const boardNames = (page: Page) => page.locator('.board-name .ellipsis').allTextContents()
 
 test('two phones make a circle, see each other, and a removed phone is told', async () => {
@@ -106,7 +109,7 @@ test('two phones make a circle, see each other, and a removed phone is told', as
   await a.locator('.head h2').waitFor()
   await toastSays(a, '家庭圈已建好，把邀请码发给家人吧')
   expect(await a.locator('.head h2').textContent()).toBe('李家')
-  await expect.poll(() => a.locator('.head p').textContent()).toBe('1 台手机 · 刚刚已同步')
+  await expect.poll(() => a.locator('.head p').textContent(), passTime).toBe('1 台手机 · 刚刚已同步')
   expect(await boardNames(a)).toEqual(['小满', '妈妈'])
   const code = (await a.locator('.invite-box').textContent())!.trim()
   expect(code).toMatch(/^SOVA-POEM:eyJ/)
@@ -116,11 +119,11 @@ test('two phones make a circle, see each other, and a removed phone is told', as
   await b.getByRole('button', { name: '加入', exact: true }).tap()
   await b.locator('.head h2').waitFor()
   await toastSays(b, '已加入「李家」')
-  await expect.poll(() => boardNames(b), { timeout: 10_000 }).toEqual(['爷爷', '小满', '妈妈'])
-  await expect.poll(() => b.locator('.head p').textContent()).toBe('2 台手机 · 刚刚已同步')
+  await expect.poll(() => boardNames(b), passTime).toEqual(['爷爷', '小满', '妈妈'])
+  await expect.poll(() => b.locator('.head p').textContent(), passTime).toBe('2 台手机 · 刚刚已同步')
 
   await a.getByRole('button', { name: '立即同步' }).tap()
-  await expect.poll(() => boardNames(a), { timeout: 10_000 }).toEqual(['爷爷', '小满', '妈妈'])
+  await expect.poll(() => boardNames(a), passTime).toEqual(['爷爷', '小满', '妈妈'])
   expect(await a.locator('.board-row').first().locator('.board-badge').textContent()).toBe('今日 3 次')
   await a.screenshot({ path: 'screenshots/family-circle.png', fullPage: true })
 
@@ -158,7 +161,7 @@ test('two phones make a circle, see each other, and a removed phone is told', as
   expect(await boardNames(a)).toEqual(['小满', '妈妈'])
 
   await b.getByRole('button', { name: '立即同步' }).tap()
-  await expect.poll(() => b.locator('.head p').textContent()).toBe('1 台手机 · 你已被移出这个家庭圈。可以先退出，再用邀请码重新加入')
+  await expect.poll(() => b.locator('.head p').textContent(), passTime).toBe('1 台手机 · 你已被移出这个家庭圈。可以先退出，再用邀请码重新加入')
   await b.screenshot({ path: 'screenshots/family-kicked.png', fullPage: true })
   await b.getByRole('button', { name: '退出家庭圈' }).tap()
   await b.getByRole('button', { name: '再点一次确认退出' }).tap()
@@ -168,7 +171,7 @@ test('two phones make a circle, see each other, and a removed phone is told', as
   // A password changed on the drive: the status line says so, and no browser dialog opens.
   dav.setPassword(account.username, 'changed')
   await a.evaluate(() => { location.hash = '#/me/family' })
-  await expect.poll(() => a.locator('.head p').textContent(), { timeout: 10_000 }).toBe('1 台手机 · 网盘账号或密码已失效')
+  await expect.poll(() => a.locator('.head p').textContent(), passTime).toBe('1 台手机 · 网盘账号或密码已失效')
   // The password lives sealed, never in the page's storage in the clear.
   const stored = await a.evaluate(() => JSON.stringify({ ...localStorage }))
   expect(stored).not.toContain(account.password)
