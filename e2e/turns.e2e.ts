@@ -3,6 +3,9 @@ import { mkdir } from 'node:fs/promises'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { hanOnly, phrases, toChars } from '../src/library/text.ts'
+import { poemIdioms } from '../src/games/idiom-table.ts'
+import { parseDictionary, readingSyllables, stripTones } from '../src/games/idioms.ts'
+import { readFile } from 'node:fs/promises'
 import { agreedConsent, appUrl, launchBrowser, phonePage } from './browser.ts'
 
 // The turn games played in Chromium at phone size against the computer. The human side answers
@@ -41,6 +44,15 @@ async function openApp(path: string, options: Parameters<typeof phonePage>[1] = 
 }
 
 const answer = (page: Page) => page.locator('.answer')
+
+/** The answer box's placeholder, or null once the game is over and the bar is gone. */
+async function placeholderNow(page: Page): Promise<string | null> {
+  try {
+    return await answer(page).getAttribute('placeholder', { timeout: 1000 })
+  } catch {
+    return null
+  }
+}
 const bubbleLines = (page: Page) => page.locator('.bubble .line').allTextContents()
 
 /** Waits until the game moves on from what `before` shows (a new bubble, a message or the end). */
@@ -58,7 +70,8 @@ async function playOut(page: Page, fits: (clause: string, placeholder: string) =
   const refused = new Set<string>()
   let answered = 0
   for (let step = 0; step < 200 && !(await page.locator('.end').count()); step++) {
-    const placeholder = (await answer(page).getAttribute('placeholder')) ?? ''
+    const placeholder = await placeholderNow(page)
+    if (placeholder === null) continue
     if (placeholder.endsWith('正在想…') || (await page.locator('.send .spinner').count())) {
       await page.waitForTimeout(200)
       continue
@@ -151,6 +164,61 @@ test('flying flower on a key of its own, the computer answering from the pool', 
   await page.screenshot({ path: 'screenshots/feihua-over.png' })
   await page.getByRole('button', { name: '换个字' }).tap()
   await page.locator('.keys').waitFor()
+  await context.close()
+})
+
+test('an idiom chain against the computer, answered with idioms of the table and of the dictionary, played to its end card', async () => {
+  const tableIdioms = poemIdioms.map(([w, py]) => ({ w, head: stripTones(readingSyllables(py)[0]) }))
+  const inTable = new Set(tableIdioms.map((idiom) => idiom.w))
+  const dictionaryOnly = parseDictionary(await readFile('gen/fixture/app/assets/idioms-all.txt', 'utf8')).filter((entry) => !inTable.has(entry.w))
+  const { context, page } = await openApp('/games/idiom')
+  expect(await page.locator('.navbar-title').textContent()).toBe('诗词成语接龙')
+  await page.screenshot({ path: 'screenshots/idiom-setup.png' })
+  await page.getByRole('button', { name: '开始接龙' }).tap()
+  await page.locator('.bubble.opening').waitFor()
+
+  const said = () => page.locator('.bubble .line').allTextContents()
+  await answer(page).tap()
+  await answer(page).fill('春眠')
+  await answer(page).press('Enter')
+  expect(await page.locator('.message').textContent()).toBe('请输入四个字的成语')
+
+  // The first answer comes from the dictionary file, loaded in the background by now.
+  let dictionaryShown = false
+  let answered = 0
+  for (let step = 0; step < 200 && !(await page.locator('.end').count()); step++) {
+    const placeholder = await placeholderNow(page)
+    if (placeholder === null) continue
+    if (placeholder.endsWith('正在想…') || (await page.locator('.send .spinner').count())) {
+      await page.waitForTimeout(200)
+      continue
+    }
+    const sound = stripTones(/读「(.+?)」开头/.exec(placeholder)?.[1] ?? '')
+    const used = new Set(await said())
+    const pool = answered === 0 ? dictionaryOnly : tableIdioms
+    const next = pool.find((idiom) => idiom.head === sound && !used.has(idiom.w))
+    if (!next || answered >= 4) {
+      await page.locator('.resign').tap()
+      continue
+    }
+    const before = await page.locator('.bubble').count()
+    await answer(page).fill(next.w)
+    await page.locator('.send').tap()
+    await expect.poll(() => page.locator('.bubble').count()).toBeGreaterThan(before)
+    expect(await page.locator('.bubble').nth(before).locator('.line').textContent()).toBe(next.w)
+    if (answered === 0) {
+      expect(await page.locator('.bubble').nth(before).locator('.from').textContent()).toBe('词典成语，不是出自古诗词')
+      dictionaryShown = true
+    }
+    if (answered === 1) await page.screenshot({ path: 'screenshots/idiom-play.png' })
+    answered++
+  }
+  await page.locator('.end').waitFor()
+  expect(dictionaryShown).toBe(true)
+  const idioms = await said()
+  expect(new Set(idioms).size).toBe(idioms.length)
+  expect(await page.locator('.end-total').textContent()).toBe(`共接 ${idioms.length - 1} 个成语`)
+  await page.screenshot({ path: 'screenshots/idiom-over.png' })
   await context.close()
 })
 

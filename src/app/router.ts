@@ -34,6 +34,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/games/who', component: () => import('../games/Who.vue') },
   { path: '/games/chain', component: () => import('../games/Chain.vue') },
   { path: '/games/feihua', component: () => import('../games/Feihua.vue') },
+  { path: '/games/idiom', component: () => import('../games/Idiom.vue') },
   { path: '/practice/:id', component: () => import('../practice/Practice.vue') },
   { path: '/review', component: () => import('../practice/Review.vue') },
   { path: '/starter', component: () => import('../practice/Starter.vue') },

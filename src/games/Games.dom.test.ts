@@ -14,6 +14,7 @@ test('the tab lists, in order, the games whose pages exist, each row linking to 
     ['接下句', '/games/quiz'],
     ['猜诗人 · 猜朝代', '/games/who'],
     ['诗句接龙', '/games/chain'],
+    ['诗词成语接龙', '/games/idiom'],
   ])
   expect(tab.get('.tip').text()).toBe('其余游戏还在建设中')
   expect(router.resolve('/games/nowhere').name).toBe('not-built')
