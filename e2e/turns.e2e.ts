@@ -63,10 +63,16 @@ async function settled(page: Page, bubbles: number): Promise<void> {
 }
 
 /**
- * Plays the human side until the game ends: a clause that `fits` and nobody said, typed and sent;
- * after `rounds` answers, or with none left, the human resigns.
+ * Plays the human side until the game ends: the `answered`-th answer is what `pick` finds that
+ * nobody said or was refused, typed and sent; after `rounds` answers, or with none left, the human
+ * resigns.
  */
-async function playOut(page: Page, fits: (clause: string, placeholder: string) => boolean, rounds: number, onTurn?: (n: number) => Promise<void>): Promise<number> {
+async function playOut(
+  page: Page,
+  pick: (placeholder: string, answered: number, skip: (text: string) => boolean) => string | undefined,
+  rounds: number,
+  onTurn?: (n: number) => Promise<void>,
+): Promise<number> {
   const refused = new Set<string>()
   let answered = 0
   for (let step = 0; step < 200 && !(await page.locator('.end').count()); step++) {
@@ -77,7 +83,7 @@ async function playOut(page: Page, fits: (clause: string, placeholder: string) =
       continue
     }
     const said = new Set(await bubbleLines(page))
-    const next = clauses.find((clause) => fits(clause, placeholder) && !said.has(clause) && !refused.has(clause))
+    const next = pick(placeholder, answered, (text) => said.has(text) || refused.has(text))
     if (!next || answered >= rounds) {
       await page.locator('.resign').tap()
       continue
@@ -95,6 +101,10 @@ async function playOut(page: Page, fits: (clause: string, placeholder: string) =
 }
 
 const keyOf = (placeholder: string) => /「(.+?)」/.exec(placeholder)?.[1] ?? ''
+
+/** The first clause of the packs that `fits` the placeholder's demand. */
+const clauseFor = (fits: (clause: string, placeholder: string) => boolean) =>
+  (placeholder: string, _: number, skip: (text: string) => boolean) => clauses.find((clause) => fits(clause, placeholder) && !skip(clause))
 
 /** Starts a chain game. The fixture's few poems give an opening only now and then: the player tries again. */
 async function startChain(page: Page): Promise<void> {
@@ -125,7 +135,7 @@ test('a verse chain against the computer, played to its end card', async () => {
   await expect.poll(() => page.locator('.message').textContent()).toMatch(/^(提示：.{2}〇+（.+）|诗库里也找不到.+)$/)
   await page.screenshot({ path: 'screenshots/chain-hint.png' })
 
-  const answered = await playOut(page, (clause, placeholder) => toChars(clause)[0] === keyOf(placeholder), 4, async (n) => {
+  const answered = await playOut(page, clauseFor((clause, placeholder) => toChars(clause)[0] === keyOf(placeholder)), 4, async (n) => {
     if (n === 2) await page.screenshot({ path: 'screenshots/chain-play.png' })
   })
   const end = page.locator('.end')
@@ -154,7 +164,7 @@ test('flying flower on a key of its own, the computer answering from the pool', 
   await page.locator('.start').tap()
   await answer(page).waitFor()
   expect(await page.locator('.ling').textContent()).toBe('令 月')
-  await playOut(page, (clause) => clause.includes('月'), 3, async (n) => {
+  await playOut(page, clauseFor((clause) => clause.includes('月')), 3, async (n) => {
     if (n === 2) await page.screenshot({ path: 'screenshots/feihua-play.png' })
   })
   await page.locator('.end').waitFor()
@@ -177,45 +187,22 @@ test('an idiom chain against the computer, answered with idioms of the table and
   await page.getByRole('button', { name: '开始接龙' }).tap()
   await page.locator('.bubble.opening').waitFor()
 
-  const said = () => page.locator('.bubble .line').allTextContents()
   await answer(page).tap()
   await answer(page).fill('春眠')
   await answer(page).press('Enter')
   expect(await page.locator('.message').textContent()).toBe('请输入四个字的成语')
 
   // The first answer comes from the dictionary file, loaded in the background by now.
-  let dictionaryShown = false
-  let answered = 0
-  for (let step = 0; step < 200 && !(await page.locator('.end').count()); step++) {
-    const placeholder = await placeholderNow(page)
-    if (placeholder === null) continue
-    if (placeholder.endsWith('正在想…') || (await page.locator('.send .spinner').count())) {
-      await page.waitForTimeout(200)
-      continue
-    }
+  const answered = await playOut(page, (placeholder, n, skip) => {
     const sound = stripTones(/读「(.+?)」开头/.exec(placeholder)?.[1] ?? '')
-    const used = new Set(await said())
-    const pool = answered === 0 ? dictionaryOnly : tableIdioms
-    const next = pool.find((idiom) => idiom.head === sound && !used.has(idiom.w))
-    if (!next || answered >= 4) {
-      await page.locator('.resign').tap()
-      continue
-    }
-    const before = await page.locator('.bubble').count()
-    await answer(page).fill(next.w)
-    await page.locator('.send').tap()
-    await expect.poll(() => page.locator('.bubble').count()).toBeGreaterThan(before)
-    expect(await page.locator('.bubble').nth(before).locator('.line').textContent()).toBe(next.w)
-    if (answered === 0) {
-      expect(await page.locator('.bubble').nth(before).locator('.from').textContent()).toBe('词典成语，不是出自古诗词')
-      dictionaryShown = true
-    }
-    if (answered === 1) await page.screenshot({ path: 'screenshots/idiom-play.png' })
-    answered++
-  }
+    return (n === 0 ? dictionaryOnly : tableIdioms).find((idiom) => idiom.head === sound && !skip(idiom.w))?.w
+  }, 4, async (n) => {
+    if (n === 2) await page.screenshot({ path: 'screenshots/idiom-play.png' })
+  })
+  expect(answered).toBeGreaterThan(0)
+  expect(await page.locator('.bubble').nth(1).locator('.from').textContent()).toBe('词典成语，不是出自古诗词')
   await page.locator('.end').waitFor()
-  expect(dictionaryShown).toBe(true)
-  const idioms = await said()
+  const idioms = await bubbleLines(page)
   expect(new Set(idioms).size).toBe(idioms.length)
   expect(await page.locator('.end-total').textContent()).toBe(`共接 ${idioms.length - 1} 个成语`)
   await page.screenshot({ path: 'screenshots/idiom-over.png' })

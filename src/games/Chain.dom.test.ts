@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { LineMatch } from '../library/search.ts'
 import { poem } from './testing/poems.ts'
+import { buttonLabelled, mountTurnPage, sayAnswer } from './testing/turnPage.ts'
 
 // The library is replaced by a small table of lines: the opening, the lines each character starts,
 // and the lines `findLine` knows.
@@ -37,14 +37,11 @@ const { default: Chain } = await import('./Chain.vue')
 let page: VueWrapper
 
 async function mountChain(): Promise<VueWrapper> {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }] })
-  await router.push('/games/chain')
-  page = mount(Chain, { global: { plugins: [router] } })
-  await flushPromises()
+  page = await mountTurnPage(Chain, '/games/chain')
   return page
 }
 
-const button = (label: string) => page.findAll('button').find((b) => b.text() === label)!
+const button = (label: string) => buttonLabelled(page, label)
 const chips = () => page.findAll('.player')
 const message = () => page.find('.message').text()
 const bubbles = () => page.findAll('.bubble .line').map((b) => b.text())
@@ -55,11 +52,7 @@ async function start(): Promise<void> {
   await flushPromises()
 }
 
-async function say(text: string): Promise<void> {
-  await page.find('.answer').setValue(text)
-  await page.find('.answer').trigger('keydown', { key: 'Enter' })
-  await flushPromises()
-}
+const say = (text: string) => sayAnswer(page, text)
 
 /** Runs the computer's move: its delay is at most 1.4 s. */
 async function computerMoves(): Promise<void> {

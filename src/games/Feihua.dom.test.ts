@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { LineMatch } from '../library/search.ts'
 import { poem } from './testing/poems.ts'
+import { buttonLabelled, mountTurnPage, sayAnswer } from './testing/turnPage.ts'
 
 const source = poem('测试', '杜甫', '唐', '五言律诗', '')
 const line = (text: string): LineMatch => ({ text, poem: source })
@@ -23,21 +23,14 @@ const { userStore } = await import('../learner/user.ts')
 const { default: Feihua } = await import('./Feihua.vue')
 
 let page: VueWrapper
-const button = (label: string) => page.findAll('button').find((b) => b.text() === label)!
+const button = (label: string) => buttonLabelled(page, label)
 const message = () => page.find('.message').text()
 
 async function mountFeihua(): Promise<void> {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }] })
-  await router.push('/games/feihua')
-  page = mount(Feihua, { global: { plugins: [router] } })
-  await flushPromises()
+  page = await mountTurnPage(Feihua, '/games/feihua')
 }
 
-async function say(text: string): Promise<void> {
-  await page.find('.answer').setValue(text)
-  await page.find('.answer').trigger('keydown', { key: 'Enter' })
-  await flushPromises()
-}
+const say = (text: string) => sayAnswer(page, text)
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { IdiomEntry } from './idioms.ts'
+import { buttonLabelled, mountTurnPage, sayAnswer } from './testing/turnPage.ts'
 
 // The real idiom table and rules; the dictionary file arrives when a test lets it, and whether a
 // source opens its poem is decided here.
@@ -35,15 +35,12 @@ const wrongHead = table.find((entry) => entry.head !== first.tail && entry.w !==
 const written = (entry: IdiomEntry) => readingSyllables(entry.py).at(-1)!
 
 let page: VueWrapper
-const button = (label: string) => page.findAll('button').find((b) => b.text() === label)!
+const button = (label: string) => buttonLabelled(page, label)
 const message = () => page.find('.message').text()
 const bubbles = () => page.findAll('.bubble .line').map((line) => line.text())
 
 async function mountIdiom(): Promise<void> {
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { template: '<div />' } }] })
-  await router.push('/games/idiom')
-  page = mount(Idiom, { global: { plugins: [router] } })
-  await flushPromises()
+  page = await mountTurnPage(Idiom, '/games/idiom')
 }
 
 /** 爸爸 and 小满 play each other, without the computer. */
@@ -55,11 +52,7 @@ async function startFamilyGame(): Promise<void> {
   await flushPromises()
 }
 
-async function say(text: string): Promise<void> {
-  await page.find('.answer').setValue(text)
-  await page.find('.answer').trigger('keydown', { key: 'Enter' })
-  await flushPromises()
-}
+const say = (text: string) => sayAnswer(page, text)
 
 beforeEach(() => {
   vi.useFakeTimers()
