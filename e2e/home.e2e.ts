@@ -164,6 +164,38 @@ test('the member sheet opened on Home scrolls under the finger', async () => {
   await context.close()
 })
 
+test('a finger dragged right on the first card springs back and never reaches the browser', async () => {
+  const { context, page } = await openHome()
+  // A previous entry for a back swipe to go to.
+  await page.goto(appUrl('#/me'))
+  await page.evaluate(() => { location.hash = '#/' })
+  await current(page).locator('.poem-text').first().waitFor({ timeout: 30_000 })
+  const before = await page.evaluate(() => {
+    const moves: boolean[] = []
+    Object.assign(window, { moves })
+    window.addEventListener('touchmove', (event) => moves.push(event.defaultPrevented))
+    return [location.href, history.length]
+  })
+  const box = (await current(page).locator('.text').boundingBox())!
+  const cdp = await context.newCDPSession(page)
+  const [x, y] = [box.x + 40, box.y + box.height / 2]
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + i * 22, y: y + i }] })
+    await page.waitForTimeout(16)
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await page.waitForTimeout(600)
+  const moves = await page.evaluate(() => (window as unknown as { moves: boolean[] }).moves)
+  expect(moves.length).toBeGreaterThan(0)
+  // Past the first few moves that tell the axis, the page holds every one.
+  expect(moves.slice(2)).not.toContain(false)
+  expect(await page.evaluate(() => [location.href, history.length])).toEqual(before)
+  expect(await pageNo(page)).toBe('左滑翻页')
+  expect(await current(page).evaluate((el) => (el as HTMLElement).style.transform)).toBe('translate(0px, 0px) rotate(0deg) scale(1)')
+  await context.close()
+})
+
 /** The tops of the characters of each part of an element's text, by part. */
 function partTops(page: Page, selector: string, parts: string[]): Promise<number[][]> {
   return page.locator(selector).evaluate((el, parts) => {

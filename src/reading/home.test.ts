@@ -55,15 +55,15 @@ describe('cards', () => {
 
 describe('drag', () => {
   test.each<[string, number, number, number, boolean, ReturnType<typeof decideAxis>]>([
-    ['too small to tell', -8, 2, 1, true, { axis: 'wait', dir: 0, fill: false }],
-    ['just past the slop', -11, 0, 1, true, { axis: 'horizontal', dir: 1, fill: false }],
-    ['at the slop, not past it', -10, 0, 1, true, { axis: 'wait', dir: 0, fill: false }],
-    ['left: towards the next card', -12, 3, 1, true, { axis: 'horizontal', dir: 1, fill: false }],
-    ['right: towards the previous card', 12, 3, 1, true, { axis: 'horizontal', dir: -1, fill: false }],
-    ['right at card 0 does nothing', 40, 0, 0, true, { axis: 'vertical', dir: 0, fill: false }],
-    ['left without a next card asks for one', -40, 0, 0, false, { axis: 'vertical', dir: 0, fill: true }],
-    ['steep: vertical', -12, 11, 1, true, { axis: 'vertical', dir: 0, fill: false }],
-    ['down: vertical', 2, 14, 1, true, { axis: 'vertical', dir: 0, fill: false }],
+    ['too small to tell', -8, 2, 1, true, { axis: 'wait', dir: 0, fill: false, edge: false }],
+    ['just past the slop', -11, 0, 1, true, { axis: 'horizontal', dir: 1, fill: false, edge: false }],
+    ['at the slop, not past it', -10, 0, 1, true, { axis: 'wait', dir: 0, fill: false, edge: false }],
+    ['left: towards the next card', -12, 3, 1, true, { axis: 'horizontal', dir: 1, fill: false, edge: false }],
+    ['right: towards the previous card', 12, 3, 1, true, { axis: 'horizontal', dir: -1, fill: false, edge: false }],
+    ['right at card 0 is held and springs back', 40, 0, 0, true, { axis: 'horizontal', dir: -1, fill: false, edge: true }],
+    ['left without a next card asks for one', -40, 0, 0, false, { axis: 'vertical', dir: 0, fill: true, edge: false }],
+    ['steep: vertical', -12, 11, 1, true, { axis: 'vertical', dir: 0, fill: false, edge: false }],
+    ['down: vertical', 2, 14, 1, true, { axis: 'vertical', dir: 0, fill: false, edge: false }],
   ])('%s', (_name, dx, dy, index, hasNext, want) => {
     expect(decideAxis(dx, dy, index, hasNext)).toEqual(want)
   })

@@ -147,6 +147,11 @@ export interface AxisDecision {
   dir: FlipDir
   /** The drag asks for a next card that is not loaded yet. */
   fill: boolean
+  /**
+   * A horizontal drag towards a previous card on the first one: it gives way and springs back,
+   * and is held by the page, so the browser never takes it for its own back swipe.
+   */
+  edge: boolean
 }
 
 const slop = 10
@@ -155,13 +160,13 @@ const slop = 10
 export function decideAxis(dx: number, dy: number, index: number, hasNext: boolean): AxisDecision {
   if (Math.abs(dx) > slop && Math.abs(dx) > 1.2 * Math.abs(dy)) {
     const dir: FlipDir = dx < 0 ? 1 : -1
-    const fill = dir === 1 && !hasNext
-    // Nothing to flip to: the gesture is left to the page, like a vertical one.
-    if ((dir === -1 && index === 0) || fill) return { axis: 'vertical', dir: 0, fill }
-    return { axis: 'horizontal', dir, fill: false }
+    if (dir === -1 && index === 0) return { axis: 'horizontal', dir, fill: false, edge: true }
+    // No next card yet: the gesture is left to the page, like a vertical one, while one is fetched.
+    if (dir === 1 && !hasNext) return { axis: 'vertical', dir: 0, fill: true, edge: false }
+    return { axis: 'horizontal', dir, fill: false, edge: false }
   }
-  if (Math.abs(dy) > slop) return { axis: 'vertical', dir: 0, fill: false }
-  return { axis: 'wait', dir: 0, fill: false }
+  if (Math.abs(dy) > slop) return { axis: 'vertical', dir: 0, fill: false, edge: false }
+  return { axis: 'wait', dir: 0, fill: false, edge: false }
 }
 
 /** The drag offset held to the drag's side. */
