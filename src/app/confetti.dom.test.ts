@@ -24,10 +24,12 @@ function runUntilIdle(): number {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout'] })
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
   frames = []
   reduced = false
   vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => frames.push(callback))
+  // One frame loop at most: a cancel drops the frame it asked for.
+  vi.stubGlobal('cancelAnimationFrame', () => { frames = [] })
   vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduced && query.includes('reduce') }))
   const context = new Proxy({}, {
     get: (_, key) => (key === 'ellipse' || key === 'fillRect' ? () => drawn++ : () => {}),
@@ -71,6 +73,23 @@ describe('celebrate', () => {
     expect(runFrame()).toBe(86)
     const lasted = runUntilIdle()
     expect(lasted).toBeLessThanOrEqual(221)
+    expect(canvases()).toBe(0)
+  })
+
+  test('a stop takes back what that celebration threw and its rain to come; another one flies on', () => {
+    const stopBig = celebrate()
+    runFrame()
+    const stopSmall = celebrate(false)
+    expect(runFrame()).toBe(180)
+    stopBig()
+    expect(runFrame()).toBe(60)
+    vi.advanceTimersByTime(400)
+    expect(runFrame()).toBe(60)
+    stopSmall()
+    expect(canvases()).toBe(0)
+    expect(frames).toHaveLength(0)
+    // A stop after the particles have fallen does nothing.
+    stopBig()
     expect(canvases()).toBe(0)
   })
 

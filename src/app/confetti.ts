@@ -1,5 +1,6 @@
 // The celebration: petals and paper strips thrown over the whole screen. One canvas and one frame
-// loop exist only while something flies, however many bursts overlap.
+// loop exist only while something flies, however many bursts overlap. A celebration ends with the
+// screen or set that started it: its stop call takes back what it threw and what it still would.
 
 export interface Particle {
   x: number
@@ -147,20 +148,44 @@ function tick(): void {
   else closeCanvas()
 }
 
-function burst(options: Partial<BurstOptions>): void {
-  if (reducedMotion()) return
-  if (!openCanvas()) return
-  particles.push(...spawnParticles({ ...defaultBurst(window.innerWidth, window.innerHeight), ...options }))
+/** Throws a burst and answers its particles. */
+function burst(options: Partial<BurstOptions>): Particle[] {
+  if (reducedMotion()) return []
+  if (!openCanvas()) return []
+  const thrown = spawnParticles({ ...defaultBurst(window.innerWidth, window.innerHeight), ...options })
+  particles.push(...thrown)
   if (frame === 0) frame = requestAnimationFrame(tick)
+  return thrown
 }
 
-/** Throws from both sides of the screen; a big one also rains from the top a moment later. */
-export function celebrate(big = true): void {
+/** Takes particles off the screen; the canvas goes with the last of them. */
+function withdraw(thrown: Set<Particle>): void {
+  if (!canvas) return
+  particles = particles.filter((p) => !thrown.has(p))
+  if (particles.length > 0) return
+  cancelAnimationFrame(frame)
+  frame = 0
+  closeCanvas()
+}
+
+/**
+ * Throws from both sides of the screen; a big one also rains from the top a moment later.
+ * Answers the stop call of this celebration.
+ */
+export function celebrate(big = true): () => void {
+  const thrown = new Set<Particle>()
+  const add = (options: Partial<BurstOptions>) => {
+    for (const p of burst(options)) thrown.add(p)
+  }
   const count = big ? 60 : 30
   const y = window.innerHeight * 0.7
-  burst({ x: 0, y, angle: -60, spread: 40, count, power: 13 })
-  burst({ x: window.innerWidth, y, angle: -120, spread: 40, count, power: 13 })
-  if (big) setTimeout(() => burst({ x: window.innerWidth / 2, y: -10, angle: 90, spread: 160, count: 50, power: 3 }), 350)
+  add({ x: 0, y, angle: -60, spread: 40, count, power: 13 })
+  add({ x: window.innerWidth, y, angle: -120, spread: 40, count, power: 13 })
+  const rain = big ? setTimeout(() => add({ x: window.innerWidth / 2, y: -10, angle: 90, spread: 160, count: 50, power: 3 }), 350) : undefined
+  return () => {
+    clearTimeout(rain)
+    withdraw(thrown)
+  }
 }
 
 /** A small burst from an element's centre (the screen's default point without one). */

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { h } from 'vue'
 
-const celebrate = vi.fn()
+const stopCelebration = vi.fn()
+const celebrate = vi.fn((_big: boolean) => stopCelebration)
 vi.mock('../app/confetti.ts', () => ({ celebrate: (big: boolean) => celebrate(big), burstAt: vi.fn() }))
 
 const { installFakePlatform } = await import('../platform/fake.ts')
@@ -13,6 +14,7 @@ const { gameTimeLimit } = await import('./limits.ts')
 beforeEach(() => {
   vi.useFakeTimers()
   celebrate.mockClear()
+  stopCelebration.mockClear()
 })
 afterEach(() => vi.useRealTimers())
 
@@ -29,7 +31,10 @@ describe('GameOver', () => {
     expect(celebrate).not.toHaveBeenCalled()
     vi.advanceTimersByTime(1)
     expect(celebrate.mock.calls.map((call) => call[0])).toEqual(celebrations)
+    expect(stopCelebration).not.toHaveBeenCalled()
+    // The next set takes the card away, and its petals with it.
     card.unmount()
+    expect(stopCelebration).toHaveBeenCalledTimes(celebrations.length)
   })
 
   test('prints the unit right after the total, the time-up line, and the review slot', async () => {

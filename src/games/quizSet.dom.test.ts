@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { effectScope, nextTick, ref, type EffectScope } from 'vue'
 
 const bursts: (Element | null | undefined)[] = []
-vi.mock('../app/confetti.ts', () => ({ burstAt: (element?: Element | null) => bursts.push(element), celebrate: () => {} }))
+vi.mock('../app/confetti.ts', () => ({ burstAt: (element?: Element | null) => bursts.push(element), celebrate: () => () => {} }))
 
 const { installFakePlatform } = await import('../platform/fake.ts')
 const { toastState } = await import('../app/device.ts')

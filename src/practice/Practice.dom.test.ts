@@ -10,7 +10,7 @@ import { celebrate } from '../app/confetti.ts'
 import { failing, hold } from './testing/library.ts'
 import { screenTests } from './testing/screens.ts'
 
-vi.mock('../app/confetti.ts', () => ({ celebrate: vi.fn() }))
+vi.mock('../app/confetti.ts', () => ({ celebrate: vi.fn(() => () => {}) }))
 
 const { router, open: openPath, screens } = screenTests(['/', '/elsewhere'])
 
