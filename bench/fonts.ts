@@ -1,7 +1,8 @@
 // Font bytes in Chromium against a local server: what the first screen fetches (the main Kai file
-// alone, unless the deck's next card needs a slice), and what opening a poem's full text on the
-// practice page adds: 长恨歌, a well-known poem, and 关雎, which is not. Every page is new, with
-// the HTTP cache off. Builds the app over the full data (gen/app), else over the test fixture.
+// alone, unless the deck's next card needs a slice), and what a poem's full text on the practice
+// page fetches when the app opens on it: 长恨歌, a well-known poem, and 关雎, which is not. Every
+// page is new, with the HTTP cache off. Builds the app over the full data (gen/app), else over
+// the test fixture.
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
@@ -33,25 +34,17 @@ function fontFetches(page: Page): { files: Map<string, number>; settled(): Promi
 const summary = (files: Map<string, number>) =>
   `${kb([...files.values()].reduce((sum, size) => sum + size, 0))} in ${files.size} files${files.size ? ` (${[...files.keys()].join(', ')})` : ''}`
 
-/** A new page with the HTTP cache off, on the first screen with its fonts loaded, and what it fetched. */
-async function firstScreen(context: BrowserContext, url: string): Promise<{ page: Page; files: Map<string, number> }> {
+/** A new page with the HTTP cache off at `url`, once `shown` is on screen with its fonts loaded: what it fetched. */
+async function fontsOf(context: BrowserContext, url: string, shown: string): Promise<Map<string, number>> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   const fonts = fontFetches(page)
   await page.goto(url)
-  await page.locator('.home .leaf.current .poem-text .line').first().waitFor({ timeout: 120_000 })
+  await page.locator(shown).first().waitFor({ timeout: 120_000 })
   await fonts.settled()
-  return { page, files: new Map(fonts.files) }
-}
-
-/** The font files that opening a poem's full text adds to an open app. */
-async function openPoem(page: Page, id: number): Promise<Map<string, number>> {
-  const fonts = fontFetches(page)
-  await page.evaluate((id) => { location.hash = `#/practice/${id}` }, id)
-  await page.locator('.practice-core .poem-text .line').first().waitFor({ timeout: 30_000 })
-  await fonts.settled()
+  await page.close()
   return fonts.files
 }
 
@@ -77,24 +70,16 @@ async function bench(data: DataSet): Promise<void> {
     await context.addInitScript((consent) => localStorage.setItem('huro.consent', consent), agreed)
     console.log(`fonts over the ${data.label}; Chromium, local server, phone viewport`)
     // The first visit fetches the built-in packs into the pack cache.
-    await (await firstScreen(context, appUrl)).page.close()
+    const home = '.home .leaf.current .poem-text .line'
+    await fontsOf(context, appUrl, home)
     const screens: Map<string, number>[] = []
-    for (let i = 0; i < loads; i++) {
-      const { page, files } = await firstScreen(context, appUrl)
-      screens.push(files)
-      await page.close()
-    }
-    const totals = screens.map((files) => [...files.values()].reduce((sum, size) => sum + size, 0))
-    console.log(`first screen fonts: ${summary(screens[0])}; of ${loads} loads, each dealing the deck on: ${totals.map(kb).join(', ')}`)
+    for (let i = 0; i < loads; i++) screens.push(await fontsOf(context, appUrl, home))
+    const total = (files: Map<string, number>) => [...files.values()].reduce((sum, size) => sum + size, 0)
+    console.log(`first screen fonts: ${summary(screens[0])}; of ${loads} loads, each dealing the deck on: ${screens.map((files) => kb(total(files))).join(', ')}`)
     for (const title of ['长恨歌', '关雎']) {
       const id = corePoemId(data, title)
-      if (id === null) {
-        console.log(`opening ${title}: not in this core pack`)
-        continue
-      }
-      const { page, files } = await firstScreen(context, appUrl)
-      console.log(`opening ${title}'s full text (practice page) after the first screen (${kb([...files.values()].reduce((sum, size) => sum + size, 0))}) adds ${summary(await openPoem(page, id))}`)
-      await page.close()
+      if (id === null) console.log(`opening ${title}: not in this core pack`)
+      else console.log(`the app opened on ${title}'s full text (practice page): ${summary(await fontsOf(context, `${appUrl}#/practice/${id}`, '.practice-core .poem-text .line'))}`)
     }
   } finally {
     await site.close()

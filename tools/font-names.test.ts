@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { describe, expect, test } from 'vitest'
 import subsetFont from 'subset-font'
@@ -138,11 +138,15 @@ describe.skipIf(!existsSync(wenkaiSource) || !existsSync(songSource))('the shipp
 })
 
 describe.each(['gen/app/fonts', 'gen/fixture/app/fonts'])('the built faces in %s', (dir) => {
-  test.skipIf(!existsSync(`${dir}/wenkai-sub.woff2`)).each(shippedFaces.map((face) => [face.file, face] as const))('%s goes by our name alone', async (file, face) => {
-    const font = Buffer.from(await decompress(await readFile(`${dir}/${file}`)))
-    const names = readNames(font)
-    expect(names.find((record) => record.id === 1)?.text).toBe(face.name.family)
-    expect(names.filter((record) => !notices.has(record.id) && /LXGW|霞鹜/.test(record.text))).toEqual([])
-    expect(names.some((record) => record.id === 13)).toBe(true)
+  test.skipIf(!existsSync(`${dir}/wenkai-sub.woff2`)).each(shippedFaces.map((face) => [face.file, face] as const))('%s and its slices go by our name alone', async (file, face) => {
+    const slice = new RegExp(`^${face.file.replace(/\.woff2$/, '')}-[0-9a-f]{10}\\.woff2$`)
+    const files = [file, ...readdirSync(dir).filter((name) => slice.test(name))]
+    expect(files.length).toBeGreaterThan(1)
+    for (const name of files) {
+      const names = readNames(Buffer.from(await decompress(await readFile(`${dir}/${name}`))))
+      expect(names.find((record) => record.id === 1)?.text).toBe(face.name.family)
+      expect(names.filter((record) => !notices.has(record.id) && /LXGW|霞鹜/.test(record.text))).toEqual([])
+      expect(names.some((record) => record.id === 13)).toBe(true)
+    }
   })
 })

@@ -268,6 +268,12 @@ function sliceFile(mainFile: string, recipe: string, chars: string[]): string {
   return mainFile.replace(/\.woff2$/, `-${hash}.woff2`)
 }
 
+/** Writes a cut whole or not at all: a file under a slice's name is taken as cut. */
+async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
+  await writeFile(`${path}.part`, bytes)
+  await rename(`${path}.part`, path)
+}
+
 /** The code points of the cut files of a face, read back from the files written. */
 async function cutCodes(dir: string, files: FaceFile[]): Promise<Set<number>> {
   const codes = new Set<number>()
@@ -322,16 +328,14 @@ export async function buildFonts(outDir: string, packDir: string, stampPath: str
   } else {
     for (const { face, source, files } of faces) {
       const main = await cutFace(source, chars, face.name)
-      await writeFile(join(outDir, face.file), main)
+      await writeWhole(join(outDir, face.file), main)
       let bytes = 0
       let cut = 0
       for (const { file, chars: slice } of files.slice(1)) {
         const path = join(outDir, file)
         if (existsSync(path)) continue
         const woff2 = await cutFace(source, slice!.join(''), face.name)
-        // Written whole or not at all: a file under a slice's name is taken as cut.
-        await writeFile(`${path}.part`, woff2)
-        await rename(`${path}.part`, path)
+        await writeWhole(path, woff2)
         bytes += woff2.length
         cut++
       }
