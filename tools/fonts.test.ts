@@ -30,6 +30,8 @@ describe('characters to keep', () => {
     await mkdir(join(dir, 'src'))
     await writeFile(join(dir, 'src', 'Page.vue'), '<template><p>诗库打开失败</p></template>')
     await writeFile(join(dir, 'src', 'page.test.ts'), 'expect("测验专用")')
+    await mkdir(join(dir, 'src', 'testing'))
+    await writeFile(join(dir, 'src', 'testing', 'poems.ts'), 'export const poem = "验"')
     const Database = require('better-sqlite3')
     const db = new Database(join(dir, 'core.db'))
     // A pack without the traditional columns still gives its characters.
@@ -39,6 +41,7 @@ describe('characters to keep', () => {
     const chars = await subsetChars([join(dir, 'src')], packPoems(join(dir, 'core.db')))
     for (const ch of '诗库打开失败静夜思李白床前明月光Az09 ') expect(chars).toContain(ch)
     expect(chars).not.toContain('测')
+    expect(chars).not.toContain('验')
   })
 
   test('the well-known poems\' simplified characters come first, then the most frequent, up to the limit', () => {

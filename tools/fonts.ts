@@ -83,7 +83,8 @@ async function filesUnder(dir: string): Promise<string[]> {
   const out: string[] = []
   for (const entry of entries) {
     const path = join(dir, entry.name)
-    if (entry.isDirectory()) out.push(...(await filesUnder(path)))
+    // Test helpers show nothing to a user.
+    if (entry.isDirectory()) out.push(...(entry.name === 'testing' ? [] : await filesUnder(path)))
     else if (textFiles.has(extname(entry.name)) && !/\.(dom\.)?test\.ts$/.test(entry.name)) out.push(path)
   }
   return out
