@@ -310,7 +310,7 @@ describe('membership', () => {
     hold.release()
     await leaving
     await vi.advanceTimersByTimeAsync(100_000)
-    await settle([child])
+    await settle([mum, child])
     expect((await circleOf(mum)).devices.map((device: { id: string }) => device.id)).toEqual([mum.state.deviceId])
     expect(await dav.read(`sovasc/sova_poem_${circleId}_d_${child.state.deviceId}.json`)).toBeNull()
     expect(child.stores.preferences.data.has('huro.circle.cache')).toBe(false)
