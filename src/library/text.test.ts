@@ -116,6 +116,11 @@ describe('sentences', () => {
     ['leading terminators belong to no sentence', '。！' + a15 + '  ' + b15 + '？；', [a15, b15 + '？；']],
     ['a line of only terminators stays whole', '。'.repeat(40), ['。'.repeat(40)]],
     ['a long line without terminators stays whole', '甲，'.repeat(20), ['甲，'.repeat(20)]],
+    [
+      'a terminator inside a bracketed note ends no sentence',
+      a15 + '（注：甲。乙；丙）' + b15 + '（又作：丁！）',
+      [a15, '（注：甲。乙；丙）' + b15, '（又作：丁！）'],
+    ],
     ['empty body', '', []],
   ])('%s', (_, body, out) => {
     expect(sentences(body)).toEqual(out)
@@ -178,6 +183,16 @@ describe('layoutLines', () => {
     ['a sentence with a comma is cut at clauses', '一二三四五，六七八九十，甲乙丙丁戊，己庚辛壬癸。', ['一二三四五，六七八九十，甲乙丙丁戊，', '己庚辛壬癸。']],
     ['a clause longer than the limit stays whole', '一'.repeat(20) + '。', ['一'.repeat(20) + '。']],
     ['bracket groups do not count toward the limit', '一二三四五六七八九十百千（一作某某某某某）万亿。', ['一二三四五六七八九十百千（一作某某某某某）万亿。']],
+    [
+      'a note after the sentences is one line, its semicolon and colons inside it',
+      '风吹仙袂飘飘举，犹似霓裳羽衣舞。玉容寂寞泪阑干，梨花一枝春带雨。(阑 通：栏；飘飘 一作：飘飖)',
+      ['风吹仙袂飘飘举，犹似霓裳羽衣舞。', '玉容寂寞泪阑干，梨花一枝春带雨。', '(阑 通：栏；飘飘 一作：飘飖)'],
+    ],
+    [
+      'a clause cut never falls inside a note',
+      '一二三四五六七八九十，（甲：乙，丙）一二三四五六七八九十。',
+      ['一二三四五六七八九十，', '（甲：乙，丙）一二三四五六七八九十。'],
+    ],
   ])('long lines: %s', (_, body, out) => {
     expect(texts(layoutLines(body, '古诗'))).toEqual(out)
   })
@@ -194,6 +209,11 @@ describe('layoutLines', () => {
     ['together at most 14 Han characters', '一二三四五六七。\n一二三四五六七！', ['一二三四五六七，一二三四五六七！']],
     ['15 Han characters are too many', '一二三四五六七。\n一二三四五六七八。', ['一二三四五六七。', '一二三四五六七八。']],
     ['brackets do not count', '一二三四五六七（某某）。\n一二三四五六七。', ['一二三四五六七（某某），一二三四五六七。']],
+    [
+      'a long line is not cut at a full stop inside a note',
+      '一二三四五六七八九十百千万亿兆京垓秭（注：甲。乙）一二三四五六七八九十百千万亿兆。',
+      ['一二三四五六七八九十百千万亿兆京垓秭（注：甲。乙）一二三四五六七八九十百千万亿兆。'],
+    ],
   ])('词: %s', (_, body, out) => {
     const lines = layoutLines(body, '词')
     expect(texts(lines)).toEqual(out)

@@ -19,14 +19,16 @@ export interface HighlightRun {
 const HAN_CLASS = '\\u3400-\\u4DBF\\u4E00-\\u9FFF\\uF900-\\uFAFF\\u{20000}-\\u{3134F}'
 const HAN = new RegExp(`[${HAN_CLASS}]`, 'u')
 const NON_HAN_ALL = new RegExp(`[^${HAN_CLASS}]+`, 'gu')
-const BRACKET_GROUP_ALL = /[（(][^（）()]*[）)]/g
+const BRACKET_GROUP = '[（(][^（）()]*[）)]'
+const BRACKET_GROUP_ALL = new RegExp(BRACKET_GROUP, 'g')
 const SPACE = /\s/
 const SPACE_RUNS = /\s+/
 const MULTI_SPACE_ALL = /\s{2,}/g
 const PHRASE_BREAKS = /[\n，。？！；、：,.?!;:“”「」『』]/
 // A sentence: code points up to a terminator, with the terminators and closing quotes after it.
-const SENTENCE_ALL = /[^。！？；]+[。！？；」”’]*/g
-const CLAUSE_ALL = /[，、：]*[^，、：]+[，、：]*|[，、：]+/g
+// A bracket group is one unit, so a note holding a terminator or a comma is never cut.
+const SENTENCE_ALL = new RegExp(`(?:${BRACKET_GROUP}|[^。！？；])+[。！？；」”’]*`, 'g')
+const CLAUSE_ALL = new RegExp(`[，、：]*(?:${BRACKET_GROUP}|[^，、：])+[，、：]*|[，、：]+`, 'g')
 const CLAUSE_MARKS = /[，、：]/
 const SHORT_SENTENCE_MARKS = /[，、；：,;:]/
 const SHORT_SENTENCE_ENDS = '。！？!?」”'

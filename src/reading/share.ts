@@ -85,8 +85,7 @@ const smallestBodySize = 42
 
 /** Where everything goes on the picture, measured with the picture font. */
 export function shareLayout(ctx: TextMeasure, record: ShareRecord, font: string): ShareLayout {
-  // Notes go before the layout too: it cuts lines at sentence ends, also inside a bracketed note.
-  const lines = layoutLines(stripParens(record.body), record.form)
+  const lines = layoutLines(record.body, record.form)
     .map((line) => ({ text: stripParens(line.text).trim(), stanza: line.stanza }))
     .filter((line) => line.text !== '')
   const fits = (size: number) => {
