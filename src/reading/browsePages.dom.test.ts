@@ -9,6 +9,7 @@ import { openTestPacks } from '../library/testing/packs.ts'
 import { tinyPackBytes, type TinyPoem } from '../library/testing/tiny-pack.ts'
 import { mountScreens } from '../practice/testing/screens.ts'
 import { standIn, stubPageLayout } from './testing/screens.ts'
+import { resetThemeLists } from '../library/themes.ts'
 import { authorSnapshots, browseSnapshots, collectionSnapshots } from './browsePages.ts'
 import Author from './Author.vue'
 import Browse from './Browse.vue'
@@ -168,13 +169,25 @@ describe('the collection page', () => {
 })
 
 describe('the browse page', () => {
-  test('a theme by its keyword rules: sample line, count, note, shown 40 at a time', async () => {
-    const page = await open('/browse/theme/mingyue')
-    expect(page.get('.navbar-title').text()).toBe('明月')
-    expect(page.get('.desc').text()).toBe('但愿人长久')
-    expect(page.get('.count').text()).toBe('共 3 首名篇')
-    expect(page.get('.note').text()).toBe('主题按诗题和关键词归类，只收名篇，可能有遗漏或偏差。')
-    expect(page.find('button.load').exists()).toBe(false)
+  // The shipped list is made by rules too, so both sources carry the same note.
+  test.each([
+    ['its keyword rules', null, 3, false],
+    ['the shipped list', { themes: { mingyue: ['m0', 'm2'] } }, 2, true],
+  ])('a theme by %s: sample line, count, note', async (_, themesFile, count, ai) => {
+    resetThemeLists()
+    vi.stubGlobal('fetch', async () => (themesFile ? Response.json(themesFile) : new Response('missing', { status: 404 })))
+    try {
+      const page = await open('/browse/theme/mingyue')
+      expect(page.get('.navbar-title').text()).toBe('明月')
+      expect(page.get('.desc').text()).toBe('但愿人长久')
+      expect(page.get('.count').text()).toBe(`共 ${count} 首名篇`)
+      expect(page.get('.note').text()).toBe('主题按诗题和关键词归类，只收名篇，可能有遗漏或偏差。')
+      expect(browseSnapshots.get('theme|mingyue')!.ai).toBe(ai)
+      expect(page.find('button.load').exists()).toBe(false)
+    } finally {
+      stubPageLayout()
+      resetThemeLists()
+    }
   })
 
   test.each(['nothing', 'constructor'])('the unknown theme %s: "主题" and nothing found', async (key) => {
