@@ -5,12 +5,12 @@ import { spawnSync } from 'node:child_process'
 import { build } from 'vite'
 import { serveDir } from './serve.ts'
 import { localDavAccount, startDavServer } from './dav-server.ts'
-import { startFeedbackBackend } from './feedback/backend.ts'
+import { localFeedbackPort, startFeedbackBackend } from './feedback/backend.ts'
 
 const appPort = Number(process.env.APP_PORT ?? 8787)
 const mirrorPort = Number(process.env.MIRROR_PORT ?? 8788)
 const davPort = Number(process.env.WEBDAV_PORT ?? 8789)
-const feedbackPort = Number(process.env.FEEDBACK_PORT ?? 8790)
+const feedbackPort = Number(process.env.FEEDBACK_PORT ?? localFeedbackPort)
 const feedbackDir = 'gen/feedback-backend'
 
 const data = spawnSync('npx', ['tsx', 'tools/build-data.ts'], { stdio: 'inherit' })

@@ -121,10 +121,8 @@ function field(answer: Record<string, unknown>, name: string): string | undefine
 }
 
 async function send(path: string, method: string, headers: Record<string, string>, body: unknown) {
-  const { baseUrl } = feedbackSettings()
-  if (!baseUrl) throw failure('未配置反馈服务地址（FEEDBACK_BASE_URL）')
   try {
-    return await platform.http.requestJson({ url: baseUrl + path, method, headers, body })
+    return await platform.http.requestJson({ url: feedbackSettings().baseUrl + path, method, headers, body })
   } catch (error) {
     // Engines word a request that got no answer differently; the tag says it once for all.
     throw failure(error instanceof Error ? error.message : String(error), { network: true })
@@ -207,8 +205,6 @@ export async function backendRequest(path: string, request: BackendRequest = {})
     apikey: feedbackSettings().publicKey,
     Authorization: `Bearer ${token}`,
     'Content-Type': 'application/json',
-    // The backend shows a phone only the rows of its own device id.
-    'x-device-id': feedbackDeviceId(),
     ...request.headers,
   }
   const response = await send(path, request.method ?? 'GET', headers, request.body)

@@ -1,6 +1,9 @@
 import { describe, expect, test } from 'vitest'
 import { useFeedbackBackend } from './testing/backend.ts'
 import { feedbackDeviceId, resetFeedbackClient } from './backend.ts'
+import { installFakePlatform } from '../platform/fake.ts'
+import { webHttp } from '../platform/http.ts'
+import { usePlatform } from '../platform/index.ts'
 import {
   feedbackDraft,
   feedbackStore,
@@ -8,6 +11,7 @@ import {
   loadFeedback,
   markTicketRead,
   refreshFeedback,
+  resetFeedbackStore,
   sendFeedback,
 } from './store.ts'
 import { feedbackDeviceKey, feedbackDraftKey, feedbackReadKey } from '../platform/stored-keys.ts'
@@ -41,19 +45,19 @@ describe('loading', () => {
     expect(feedbackStore.unread).toBe(0)
   })
 
-  test('a phone sees only the rows of its own device id', async () => {
-    await sent('我的')
-    const mine = feedbackDeviceId()
-    rig.backend.reply({ device_id: 'sova_someoneel', ticket_id: 't_1_xxxxx', content: '别人的回复' })
-    // The same sign-in with another device id sees nothing of the first.
+  test('a phone that takes over another\'s device id sees nothing of its tickets', async () => {
+    const ticket = await sent('我的')
+    const device = feedbackDeviceId()
+    rig.backend.reply({ device_id: device, ticket_id: ticket, content: '给第一台的回复' })
+    // A second phone with the same device id and a sign-in of its own.
+    rig.phone = installFakePlatform()
+    usePlatform({ http: webHttp() })
     resetFeedbackClient()
-    rig.phone.kv.set(feedbackDeviceKey, JSON.stringify('sova_someoneel'))
+    resetFeedbackStore()
+    rig.phone.kv.set(feedbackDeviceKey, JSON.stringify(device))
+    await sendFeedback({ text: '第二台', images: [] })
     await loadFeedback()
-    expect(feedbackStore.messages.map((row) => row.content)).toEqual(['别人的回复'])
-    resetFeedbackClient()
-    rig.phone.kv.set(feedbackDeviceKey, JSON.stringify(mine))
-    await loadFeedback()
-    expect(feedbackStore.messages.map((row) => row.content)).toEqual(['我的'])
+    expect(feedbackStore.messages.map((row) => [row.device_id, row.content])).toEqual([[device, '第二台']])
   })
 
   test('the newest load started wins over an older one that answers later', async () => {

@@ -24,9 +24,9 @@ const authClient = () => new AuthClient({
   autoRefreshToken: false,
 })
 
-/** Supabase's own table client for one phone (its token and device id). */
-const tableClient = (token: string, device?: string) => new PostgrestClient(`${backend.url}/rest/v1`, {
-  headers: { apikey: backend.publicKey, Authorization: `Bearer ${token}`, ...(device ? { 'x-device-id': device } : {}) },
+/** Supabase's own table client for one phone's sign-in. */
+const tableClient = (token: string) => new PostgrestClient(`${backend.url}/rest/v1`, {
+  headers: { apikey: backend.publicKey, Authorization: `Bearer ${token}` },
 })
 
 async function anonymousToken(): Promise<string> {
@@ -52,7 +52,7 @@ describe('the official clients understand it', () => {
   })
 
   test('a phone writes and reads its own rows; the backend gives id, time and role', async () => {
-    const table = tableClient(await anonymousToken(), 'sova_client01')
+    const table = tableClient(await anonymousToken())
     const written = await table.from('ticket_messages')
       .insert({ device_id: 'sova_client01', ticket_id: 't_1_aaaaa', sender_role: 'admin', content: '你好', app: 'sova' })
       .select()
@@ -67,9 +67,25 @@ describe('the official clients understand it', () => {
     expect((read.data as { content: string; sender_role: string }[]).map((one) => [one.sender_role, one.content])).toEqual([['user', '你好'], ['admin', '收到']])
   })
 
-  test('writing a row of another device is refused by the row rules', async () => {
-    const table = tableClient(await anonymousToken(), 'sova_client02')
-    const written = await table.from('ticket_messages').insert({ device_id: 'sova_client01', content: '冒充' })
+  test('rows belong to the sign-in that wrote them: knowing a device id shows nothing of it', async () => {
+    const owner = tableClient(await anonymousToken())
+    await owner.from('ticket_messages').insert({ device_id: 'sova_client02', ticket_id: 't_2_aaaaa', content: '我的问题' })
+    const other = tableClient(await anonymousToken())
+    const peek = await other.from('ticket_messages').select('*').eq('device_id', 'sova_client02')
+    expect([peek.error, peek.data]).toEqual([null, []])
+
+    // A row written under that device id and ticket stays its writer's, and the developer's
+    // answer still goes to the sign-in that opened the ticket.
+    await other.from('ticket_messages').insert({ device_id: 'sova_client02', ticket_id: 't_2_aaaaa', content: '冒充' })
+    backend.reply({ device_id: 'sova_client02', ticket_id: 't_2_aaaaa', content: '回复' })
+    const read = async (table: PostgrestClient) => ((await table.from('ticket_messages').select('*').eq('device_id', 'sova_client02')).data as { content: string }[]).map((row) => row.content)
+    expect(await read(owner)).toEqual(['我的问题', '回复'])
+    expect(await read(other)).toEqual(['冒充'])
+  })
+
+  test('a phone cannot say whose a row is', async () => {
+    const written = await tableClient(await anonymousToken()).from('ticket_messages')
+      .insert({ user_id: '00000000-0000-4000-8000-000000000001', device_id: 'sova_client03', content: '冒充' })
     expect([written.status, written.error?.code]).toEqual([403, '42501'])
   })
 })
@@ -86,7 +102,7 @@ describe('who may ask', () => {
     expect((await rows(sent)).status).toBe(status)
   })
 
-  test('a signed-in phone without a device id sees nothing; the developer sees every row', async () => {
+  test('a new sign-in sees nothing; the developer sees every row', async () => {
     backend.reply({ device_id: 'sova_someone1', content: '给别人' })
     const phone = await rows({ apikey: backend.publicKey, Authorization: `Bearer ${await anonymousToken()}` })
     expect(await phone.json()).toEqual([])
@@ -107,7 +123,7 @@ describe('who may ask', () => {
     const preflight = await fetch(`${backend.url}/rest/v1/ticket_messages`, { method: 'OPTIONS' })
     expect(preflight.status).toBe(204)
     expect(preflight.headers.get('access-control-allow-origin')).toBe('*')
-    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/apikey.*prefer.*x-device-id/)
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/authorization.*apikey.*content-type.*prefer/)
   })
 })
 

@@ -1,8 +1,9 @@
 // A small feedback backend on 127.0.0.1 for the tests and the run command. It speaks the part of
 // the hosted backend that the app uses, in the same shapes: anonymous sign-up and refresh with
 // rotating refresh tokens, the `ticket_messages` table read and written through the REST paths
-// under the same row rules as hosted.sql, the send-mail function that keeps the pictures, and the
-// public picture addresses. Tests make it fail on purpose through `fault`.
+// under the same row rules as hosted.sql (a phone's rows belong to the anonymous sign-in that
+// wrote them), the send-mail function that keeps the pictures, and the public picture addresses.
+// Tests make it fail on purpose through `fault`.
 import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypto'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -11,6 +12,8 @@ import type { AddressInfo } from 'node:net'
 
 export interface StoredRow {
   id: number
+  /** The anonymous sign-in the row belongs to: only that sign-in reads it. */
+  user_id: string | null
   ticket_id: string | null
   device_id: string
   sender_role: string
@@ -81,15 +84,20 @@ interface State {
   rows: StoredRow[]
 }
 
-const columns = ['id', 'ticket_id', 'device_id', 'sender_role', 'content', 'app', 'created_at'] as const
-const writable = new Set(['ticket_id', 'device_id', 'sender_role', 'content', 'app'])
+const columns = ['id', 'user_id', 'ticket_id', 'device_id', 'sender_role', 'content', 'app', 'created_at'] as const
+/** What a phone may write; the developer may also name the sign-in a reply goes to. */
+const phoneWritable = new Set(['ticket_id', 'device_id', 'sender_role', 'content', 'app'])
 const maxBody = 16 * 1024 * 1024
 const maxContent = 10_000
 const maxImages = 5
-const maxImageBytes = 4 * 1024 * 1024
+// A sent picture is at most 1280 pixels on its long side, far below this; five fit in one body.
+const maxImageBytes = 2 * 1024 * 1024
 const imagePath = '/storage/v1/object/public/feedback/'
 
 const b64url = (text: string) => Buffer.from(text).toString('base64url')
+
+/** The port of the run command's backend unless told otherwise. */
+export const localFeedbackPort = 8790
 
 function signToken(payload: Record<string, unknown>, secret: string): string {
   const unsigned = `${b64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }))}.${b64url(JSON.stringify(payload))}`
@@ -128,6 +136,17 @@ function loadState(dir: string | undefined): State {
   return { secret: randomBytes(32).toString('hex'), issuedAt: Math.floor(Date.now() / 1000), nextId: 1, users: [], refresh: {}, rows: [] }
 }
 
+/** The public client key of every local backend. Public by design (a build carries it), it is the
+ * same everywhere, so a build made without feedback settings speaks to the run command's backend;
+ * sign-ins and the developer's key are signed with each backend's own secret. */
+export const localPublicKey = signToken({ iss: 'supabase', ref: 'local', role: 'anon', iat: 1767225600, exp: 2082758400 }, 'local-public-key')
+
+interface Caller {
+  role: string
+  /** The sign-in's user id; empty for other roles. */
+  user: string
+}
+
 /** An answer other than the normal one, thrown from deep inside a request. */
 type Refusal = Error & { refusal: { status: number; body: unknown } }
 
@@ -146,9 +165,8 @@ export async function startFeedbackBackend(options: FeedbackBackendOptions = {})
   const stamp = timestamps()
   let url = ''
 
-  const longLived = { iat: state.issuedAt, exp: state.issuedAt + 10 * 365 * 86400, iss: 'supabase', ref: 'local' }
-  const publicKey = signToken({ ...longLived, role: 'anon' }, state.secret)
-  const serviceKey = signToken({ ...longLived, role: 'service_role' }, state.secret)
+  const publicKey = localPublicKey
+  const serviceKey = signToken({ iat: state.issuedAt, exp: state.issuedAt + 10 * 365 * 86400, iss: 'supabase', ref: 'local', role: 'service_role' }, state.secret)
 
   // The state holds the signing secret and the key file the developer's key: only their owner
   // reads them, and neither is ever printed.
@@ -197,23 +215,22 @@ export async function startFeedbackBackend(options: FeedbackBackendOptions = {})
     throw fail(404, { code: 404, error_code: 'not_found', msg: 'Not found' })
   }
 
-  /** The caller's role from its bearer token: "authenticated", "service_role" or "anon". */
-  function roleOf(req: IncomingMessage): string {
+  /** Who asks, from the bearer token: a role ("authenticated", "service_role" or "anon") and, for a sign-in, its user id. */
+  function callerOf(req: IncomingMessage): Caller {
     const header = req.headers.authorization ?? ''
     const token = header.startsWith('Bearer ') ? header.slice(7) : ''
+    if (token === publicKey) return { role: 'anon', user: '' }
     const claims = token ? verifyToken(token, state.secret) : null
     if (!claims) throw fail(401, { code: 'PGRST301', details: null, hint: null, message: token ? 'JWT expired' : 'No authorization header' })
-    return typeof claims.role === 'string' ? claims.role : 'anon'
+    return { role: typeof claims.role === 'string' ? claims.role : 'anon', user: typeof claims.sub === 'string' ? claims.sub : '' }
   }
 
-  const deviceOf = (req: IncomingMessage) => {
-    const header = req.headers['x-device-id']
-    return typeof header === 'string' ? header : ''
-  }
+  const permissionDenied = () => fail(401, { code: '42501', details: null, hint: null, message: 'permission denied for table ticket_messages' })
 
-  function selectRows(role: string, device: string, query: URLSearchParams): unknown[] {
-    // The row rules of hosted.sql: a phone sees the rows of its own device id; the developer all.
-    let rows = role === 'service_role' ? state.rows : role === 'authenticated' ? state.rows.filter((row) => device !== '' && row.device_id === device) : []
+  function selectRows({ role, user }: Caller, query: URLSearchParams): unknown[] {
+    // The row rules of hosted.sql: a phone sees the rows of its own sign-in; the developer all.
+    if (role !== 'authenticated' && role !== 'service_role') throw permissionDenied()
+    let rows = role === 'service_role' ? state.rows : state.rows.filter((row) => user !== '' && row.user_id === user)
     let order: { column: keyof StoredRow; desc: boolean } | null = null
     for (const [key, value] of query) {
       if (key === 'select') {
@@ -237,48 +254,60 @@ export async function startFeedbackBackend(options: FeedbackBackendOptions = {})
     return rows
   }
 
-  function insertRow(values: Record<string, unknown>, role: string, device: string): StoredRow {
+  /**
+   * The sign-in a reply of the developer goes to, when it names none: the one that opened its
+   * ticket, else the one of the device's latest message (a reply without a ticket joins that).
+   */
+  function ticketOwner(device: string, ticket: string | null): string | null {
+    const asked = state.rows.filter((row) => row.sender_role === 'user' && row.device_id === device && row.user_id !== null)
+    const owner = asked.find((row) => ticket !== null && row.ticket_id === ticket) ?? asked.at(-1)
+    return owner?.user_id ?? null
+  }
+
+  function insertRow(values: Record<string, unknown>, { role, user }: Caller): StoredRow {
+    const developer = role === 'service_role'
     for (const key of Object.keys(values)) {
-      if (!writable.has(key)) throw fail(400, { code: 'PGRST204', details: null, hint: null, message: `Could not find the '${key}' column of 'ticket_messages' in the schema cache` })
+      if (key === 'user_id' && developer) continue
+      // Phones are granted no say over whose a row is.
+      if (key === 'user_id') throw fail(403, { code: '42501', details: null, hint: null, message: 'permission denied for table ticket_messages' })
+      if (!phoneWritable.has(key)) throw fail(400, { code: 'PGRST204', details: null, hint: null, message: `Could not find the '${key}' column of 'ticket_messages' in the schema cache` })
     }
     const text = (value: unknown) => (typeof value === 'string' ? value : null)
     const row: StoredRow = {
       id: 0,
+      user_id: null,
       ticket_id: text(values.ticket_id),
       device_id: text(values.device_id) ?? '',
       // Whatever a phone claims, its rows are the user's; only the developer's key writes replies.
-      sender_role: role === 'service_role' ? text(values.sender_role) ?? 'user' : 'user',
+      sender_role: developer ? text(values.sender_role) ?? 'user' : 'user',
       content: text(values.content) ?? '',
       app: text(values.app) ?? 'sova',
       created_at: '',
     }
     if (text(values.content) === null) throw fail(400, { code: '23502', details: null, hint: null, message: 'null value in column "content" of relation "ticket_messages" violates not-null constraint' })
-    if (row.content.length > maxContent || (row.ticket_id?.length ?? 0) > 64 || row.device_id.length > 64 || !['user', 'admin'].includes(row.sender_role)) {
+    if (row.content.length > maxContent || (row.ticket_id?.length ?? 0) > 64 || row.device_id === '' || row.device_id.length > 64 || !['user', 'admin'].includes(row.sender_role)) {
       throw fail(400, { code: '23514', details: null, hint: null, message: 'new row for relation "ticket_messages" violates check constraint' })
     }
-    if (role !== 'service_role' && (row.device_id === '' || row.device_id !== device)) {
-      throw fail(403, { code: '42501', details: null, hint: null, message: 'new row violates row-level security policy for table "ticket_messages"' })
-    }
+    // A phone's row is its own sign-in's.
+    row.user_id = developer ? text(values.user_id) ?? ticketOwner(row.device_id, row.ticket_id) : user
     row.id = state.nextId++
     row.created_at = stamp()
     return row
   }
 
-  function insertRows(role: string, device: string, body: unknown): StoredRow[] {
-    if (role !== 'authenticated' && role !== 'service_role') {
-      throw fail(401, { code: '42501', details: null, hint: null, message: 'permission denied for table ticket_messages' })
-    }
+  function insertRows(caller: Caller, body: unknown): StoredRow[] {
+    if (caller.role !== 'authenticated' && caller.role !== 'service_role') throw permissionDenied()
     const list = Array.isArray(body) ? body : [body]
     const rows = list.map((values) => {
       if (typeof values !== 'object' || values === null) throw fail(400, { code: 'PGRST102', details: null, hint: null, message: 'Empty or invalid json' })
-      return insertRow(values as Record<string, unknown>, role, device)
+      return insertRow(values as Record<string, unknown>, caller)
     })
     state.rows.push(...rows)
     save()
     return rows
   }
 
-  function sendMail(role: string, body: Record<string, unknown>): { urls: string[] } {
+  function sendMail({ role }: Caller, body: Record<string, unknown>): { urls: string[] } {
     if (role !== 'authenticated' && role !== 'service_role') throw fail(401, { code: 401, message: 'Invalid JWT' })
     const text = (value: unknown) => (typeof value === 'string' ? value : '')
     const type = text(body.type)
@@ -314,7 +343,7 @@ export async function startFeedbackBackend(options: FeedbackBackendOptions = {})
 
   const cors = {
     'access-control-allow-origin': '*',
-    'access-control-allow-headers': 'authorization, apikey, content-type, prefer, x-device-id, x-client-info, accept-profile, content-profile, x-supabase-api-version',
+    'access-control-allow-headers': 'authorization, apikey, content-type, prefer, x-client-info, accept-profile, content-profile, x-supabase-api-version',
     'access-control-allow-methods': 'GET, POST, OPTIONS',
     'access-control-max-age': '600',
   }
@@ -340,7 +369,7 @@ export async function startFeedbackBackend(options: FeedbackBackendOptions = {})
     let size = 0
     for await (const chunk of req) {
       size += (chunk as Buffer).length
-      if (size > maxBody) throw fail(413, { message: 'Payload too large' })
+      if (size > maxBody) throw fail(413, { message: '内容太大' })
       chunks.push(chunk as Buffer)
     }
     const text = Buffer.concat(chunks).toString('utf8')
@@ -373,13 +402,13 @@ export async function startFeedbackBackend(options: FeedbackBackendOptions = {})
     const record = (typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {}) as Record<string, unknown>
     if (method === 'POST' && path.startsWith('/auth/v1/')) return { status: 200, body: auth(path, target.searchParams, record) }
     if (path === '/rest/v1/ticket_messages' && method === 'GET') {
-      return { status: 200, body: selectRows(roleOf(req), deviceOf(req), target.searchParams) }
+      return { status: 200, body: selectRows(callerOf(req), target.searchParams) }
     }
     if (path === '/rest/v1/ticket_messages' && method === 'POST') {
-      const rows = insertRows(roleOf(req), deviceOf(req), body)
+      const rows = insertRows(callerOf(req), body)
       return { status: 201, body: /return=representation/.test(String(req.headers.prefer ?? '')) ? rows : undefined }
     }
-    if (method === 'POST' && path === '/functions/v1/send-mail') return { status: 200, body: sendMail(roleOf(req), record) }
+    if (method === 'POST' && path === '/functions/v1/send-mail') return { status: 200, body: sendMail(callerOf(req), record) }
     return { status: 404, body: { code: 'PGRST205', details: null, hint: null, message: `Could not find ${path}` } }
   }
 
@@ -420,7 +449,7 @@ export async function startFeedbackBackend(options: FeedbackBackendOptions = {})
       faults.push({ match, action, left: times })
     },
     reply({ device_id, ticket_id = null, content }) {
-      const [row] = insertRows('service_role', '', { device_id, ticket_id, content, sender_role: 'admin' })
+      const [row] = insertRows({ role: 'service_role', user: '' }, { device_id, ticket_id, content, sender_role: 'admin' })
       return row
     },
     close: () => new Promise<void>((ok) => {

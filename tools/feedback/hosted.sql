@@ -5,12 +5,15 @@
 -- Edge Function `send-mail` that mails the message to the developer, stores the pictures in the
 -- public bucket below with the service role, and answers `{ "urls": [...] }`.
 --
--- A phone is known by its random feedback device id, which it sends as the header x-device-id
--- with every request; it reads and writes only rows of that id, whichever anonymous sign-in it
--- holds. The developer answers with the service role key, which passes these rules.
+-- A row belongs to the anonymous sign-in that wrote it (`user_id`, taken from the request's signed
+-- token): a phone reads only its own sign-in's rows. The feedback device id in each row is the
+-- phone's own claim, good for telling phones apart, not for deciding who may read. The developer
+-- answers with the service role key, which passes these rules; a reply that names no `user_id`
+-- goes to the sign-in that opened its ticket, else to the one of the device's latest message.
 
 create table if not exists public.ticket_messages (
   id bigint generated always as identity primary key,
+  user_id uuid references auth.users (id) on delete set null,
   ticket_id text check (ticket_id is null or char_length(ticket_id) between 1 and 64),
   device_id text not null check (char_length(device_id) between 1 and 64),
   sender_role text not null default 'user' check (sender_role in ('user', 'admin')),
@@ -19,14 +22,11 @@ create table if not exists public.ticket_messages (
   created_at timestamptz not null default now()
 );
 
+create index if not exists ticket_messages_user_time on public.ticket_messages (user_id, created_at);
 create index if not exists ticket_messages_device_time on public.ticket_messages (device_id, created_at);
 
--- The device id the request carries; null when it carries none.
-create or replace function public.request_device_id() returns text
-  language sql stable
-  as $$ select nullif(nullif(current_setting('request.headers', true), '')::json ->> 'x-device-id', '') $$;
-
--- A row written by a phone is the user's, stamped with the server's time, whatever it claims.
+-- A row written by a phone is the user's and its sign-in's, stamped with the server's time,
+-- whatever it claims.
 create or replace function public.ticket_messages_from_phone() returns trigger
   language plpgsql
   as $$
@@ -36,6 +36,17 @@ begin
   if current_user in ('anon', 'authenticated') then
     new.sender_role := 'user';
     new.created_at := now();
+    new.user_id := auth.uid();
+  elsif new.user_id is null then
+    -- A reply of the developer: to the sign-in that opened its ticket, else to the device's latest.
+    new.user_id := coalesce(
+      (select m.user_id from public.ticket_messages m
+        where m.device_id = new.device_id and m.ticket_id = new.ticket_id
+          and m.sender_role = 'user' and m.user_id is not null
+        order by m.created_at asc limit 1),
+      (select m.user_id from public.ticket_messages m
+        where m.device_id = new.device_id and m.sender_role = 'user' and m.user_id is not null
+        order by m.created_at desc limit 1));
   end if;
   return new;
 end
@@ -48,19 +59,19 @@ create trigger ticket_messages_from_phone
 
 alter table public.ticket_messages enable row level security;
 
--- Phones read and add rows; nobody but the developer changes or removes one.
+-- Phones read and add rows; nobody but the developer changes or removes one, or says whose it is.
 revoke all on public.ticket_messages from anon, authenticated;
 grant select, insert (ticket_id, device_id, sender_role, content, app) on public.ticket_messages to authenticated;
 
 drop policy if exists "phones read their own rows" on public.ticket_messages;
 create policy "phones read their own rows" on public.ticket_messages
   for select to authenticated
-  using (device_id = public.request_device_id());
+  using (user_id = auth.uid());
 
 drop policy if exists "phones add rows of their own" on public.ticket_messages;
 create policy "phones add rows of their own" on public.ticket_messages
   for insert to authenticated
-  with check (device_id = public.request_device_id() and sender_role = 'user');
+  with check (user_id = auth.uid() and sender_role = 'user');
 
 -- The pictures: public to read by their unguessable names, written only by send-mail.
 insert into storage.buckets (id, name, public)
