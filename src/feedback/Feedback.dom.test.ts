@@ -7,6 +7,7 @@ import { feedbackDraftKey } from '../platform/stored-keys.ts'
 import { feedbackStore, sendFeedback } from './store.ts'
 import FbImages from './FbImages.vue'
 import Feedback from './Feedback.vue'
+import FeedbackChat from './FeedbackChat.vue'
 
 // Decoding needs a real canvas; here a file named "bad…" cannot be read and any other becomes a
 // data URL naming it.
@@ -82,6 +83,25 @@ describe('Feedback', () => {
     expect(second.find('.fb-thread .fb-preview').text()).toBe('写了一半')
   })
 
+  test.each([
+    ['clears the draft', '', ''],
+    ['keeps a newer draft written meanwhile', '又想到一点', '又想到一点'],
+  ])('a send that succeeds after the page was left %s', async (_, newer, left) => {
+    const first = await page()
+    await first.find('textarea').setValue('路上发的')
+    let release!: () => void
+    rig.backend.fault({ path: '/rest/v1/ticket_messages', method: 'POST' }, { hold: new Promise<void>((ok) => { release = ok }) })
+    await first.find('.fb-form .btn').trigger('click')
+    first.unmount()
+    if (newer) {
+      const second = await page()
+      await second.find('textarea').setValue(newer)
+    }
+    release()
+    await vi.waitFor(() => expect(feedbackStore.messages).toHaveLength(1))
+    expect(JSON.parse(rig.phone.kv.get(feedbackDraftKey)!)).toBe(left)
+  })
+
   test('a failed send shows the backend\'s words and keeps text and pictures for another try', async () => {
     const wrapper = await page()
     await wrapper.find('textarea').setValue('你好')
@@ -94,15 +114,54 @@ describe('Feedback', () => {
     expect(wrapper.findAll('.fb-thumb')).toHaveLength(1)
   })
 
-  test('a failed load shows the retry line in place of the list; 重试 brings the list', async () => {
+  /** A one-finger drag over the page from `from` down to `to`. */
+  async function drag(wrapper: VueWrapper, from: number, to: number): Promise<void> {
+    const touchEvent = (type: string, field: string, y: number) =>
+      Object.defineProperty(new Event(type), field, { value: [{ clientX: 100, clientY: y }] })
+    wrapper.element.dispatchEvent(touchEvent('touchstart', 'touches', from))
+    wrapper.element.dispatchEvent(touchEvent('touchend', 'changedTouches', to))
+    await flushPromises()
+  }
+
+  test.each([
+    ['重试', (wrapper: VueWrapper) => wrapper.find('.fb-link').trigger('click')],
+    ['a pull down from the top', async (wrapper: VueWrapper) => {
+      await drag(wrapper, 120, 130)
+      expect(wrapper.find('.fb-error').exists()).toBe(true)
+      await drag(wrapper, 120, 200)
+    }],
+  ])('a failed load shows the retry line in place of the list; %s brings the list', async (_, retry) => {
     await sendFeedback({ text: '早先的反馈', images: [jpegDataUrl()] })
     rig.backend.fault({ method: 'GET', path: '/rest/v1/ticket_messages' }, { status: 503, body: { message: 'unavailable' } })
     const wrapper = await page()
     await vi.waitFor(() => expect(wrapper.find('.fb-error').text()).toContain('暂时连不上反馈服务器，下拉或稍后再试'))
     expect(wrapper.find('.fb-thread').exists()).toBe(false)
-    await wrapper.find('.fb-link').trigger('click')
-    await vi.waitFor(() => expect(wrapper.find('.fb-thread .fb-preview').text()).toBe('早先的反馈'))
+    await retry(wrapper)
+    // The sent row shows at once; the load brings it again from the backend.
+    await vi.waitFor(() => expect(wrapper.find('.fb-spin-sm').exists()).toBe(false))
+    expect(wrapper.find('.fb-thread .fb-preview').text()).toBe('早先的反馈')
     expect(wrapper.find('.fb-error').exists()).toBe(false)
-    expect(feedbackStore.loaded).toBe(true)
+    expect(rig.asked().filter((path) => path === 'GET /rest/v1/ticket_messages')).toHaveLength(2)
+  })
+})
+
+describe('FeedbackChat', () => {
+  test('the send key sends; an Enter that confirms pinyin characters does not', async () => {
+    window.scrollTo = () => {}
+    await sendFeedback({ text: '问题', images: [] })
+    const ticket = feedbackStore.messages[0].ticket_id!
+    await appRouter.push(`/me/feedback/${ticket}`)
+    const chat = mount(FeedbackChat, { global: { plugins: [appRouter] } })
+    await vi.waitFor(() => expect(feedbackStore.loaded).toBe(true))
+    const input = chat.find('.chat-input')
+    await input.setValue('补充')
+    rig.forget()
+    await input.trigger('keydown', { key: 'Enter', isComposing: true })
+    await input.trigger('keydown', { key: 'Enter', keyCode: 229 })
+    await flushPromises()
+    expect(rig.asked()).toEqual([])
+    await input.trigger('keydown', { key: 'Enter' })
+    await vi.waitFor(() => expect(chat.findAll('.chat-row.mine')).toHaveLength(2))
+    expect((input.element as HTMLInputElement).value).toBe('')
   })
 })
