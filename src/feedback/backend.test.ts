@@ -70,6 +70,13 @@ describe('sending', () => {
     expect(feedbackStore.messages[0]).toMatchObject({ ticket_id: 't_legacy', content: '补充一下' })
   })
 
+  test('two first sends at once share one sign-up, so both tickets stay this phone\'s', async () => {
+    await Promise.all([sendFeedback({ text: '第一条', images: [] }), sendFeedback({ text: '第二条', images: [] })])
+    expect(rig.asked().filter((path) => path === 'POST /auth/v1/signup')).toHaveLength(1)
+    await loadFeedback()
+    expect(feedbackStore.messages.map((row) => row.content).sort()).toEqual(['第一条', '第二条'])
+  })
+
   test('a failed mail ends the send: nothing is stored', async () => {
     await signedIn()
     rig.backend.fault({ path: '/functions/v1/send-mail' }, { status: 500, body: { error: '邮件服务暂时不可用' } })

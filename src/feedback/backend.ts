@@ -97,6 +97,7 @@ export function feedbackDeviceId(): string {
 export function resetFeedbackClient(): void {
   deviceId = ''
   refreshing = null
+  signingUp = null
 }
 
 function storedSession(): FeedbackSession | null {
@@ -153,7 +154,14 @@ export async function authRequest(path: string, body: unknown): Promise<Feedback
   return session
 }
 
-const signUp = () => authRequest('signup', { data: {} })
+// The sign-up under way. Rows belong to the sign-in that wrote them, so two sends that find no
+// sign-in share one: the first's rows would otherwise stay with a sign-in the phone no longer holds.
+let signingUp: Promise<FeedbackSession> | null = null
+
+function signUp(): Promise<FeedbackSession> {
+  signingUp ??= authRequest('signup', { data: {} }).finally(() => { signingUp = null })
+  return signingUp
+}
 
 /** A refusal of the refresh token itself: it will never work again, unlike a lost or failing request. */
 function isRefusal(error: unknown): boolean {
