@@ -9,7 +9,7 @@ import { libraryState } from '../library/library.ts'
 import { searchState } from './searchTab.ts'
 import { standIn, stubPageLayout } from './testing/screens.ts'
 
-const lists = vi.hoisted(() => ({ authorsFail: 0, authorCalls: 0, dynastyCalls: 0 }))
+const lists = vi.hoisted(() => ({ authorsFail: 0, authorCalls: 0, dynastyCalls: 0, dynastyGate: null as Promise<void> | null }))
 vi.mock('../library/authors.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../library/authors.ts')>()),
   popularAuthors: async () => {
@@ -25,6 +25,7 @@ vi.mock('../library/browse.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../library/browse.ts')>()),
   dynastyCounts: async () => {
     lists.dynastyCalls++
+    await lists.dynastyGate
     return [{ key: '宋', desc: '苏轼 · 李清照 · 辛弃疾', n: 254_225 }]
   },
 }))
@@ -33,7 +34,7 @@ const { default: Search } = await import('./Search.vue')
 beforeAll(() => stubPageLayout())
 beforeEach(() => {
   installFakePlatform()
-  Object.assign(lists, { authorsFail: 0, authorCalls: 0, dynastyCalls: 0 })
+  Object.assign(lists, { authorsFail: 0, authorCalls: 0, dynastyCalls: 0, dynastyGate: null })
   Object.assign(searchState, { query: '', browseTab: 'works' })
   libraryState.packs = ['core']
 })
@@ -73,6 +74,20 @@ test('each list is read once for the open packs, and again when they change', as
   expect([lists.dynastyCalls, lists.authorCalls]).toEqual([1, 1])
   expect(tab.get('.dynasty').text()).toBe('宋苏轼 · 李清照 · 辛弃疾25.4 万 篇 ›')
   libraryState.packs = ['core', 'songshi']
+  await flushPromises()
+  expect(lists.dynastyCalls).toBe(2)
+  tab.unmount()
+})
+
+test('a list whose packs change while it loads is read again for the new packs', async () => {
+  let open!: () => void
+  lists.dynastyGate = new Promise((resolve) => (open = resolve))
+  const { tab, show } = await openTab()
+  await show('朝代')
+  libraryState.packs = ['core', 'songshi']
+  await flushPromises()
+  expect(lists.dynastyCalls).toBe(1)
+  open()
   await flushPromises()
   expect(lists.dynastyCalls).toBe(2)
   tab.unmount()
