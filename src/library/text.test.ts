@@ -121,6 +121,7 @@ describe('sentences', () => {
       a15 + '（注：甲。乙；丙）' + b15 + '（又作：丁！）',
       [a15, '（注：甲。乙；丙）' + b15, '（又作：丁！）'],
     ],
+    ['a line break inside a note joins its lines, read as a space', '春来。（\n注：一\n 二）\n花开。', ['春来。（注：一 二）', '花开。']],
     ['empty body', '', []],
   ])('%s', (_, body, out) => {
     expect(sentences(body)).toEqual(out)
@@ -157,6 +158,11 @@ describe('layoutLines', () => {
     const lines = layoutLines(body, '五言绝句')
     expect(texts(lines)).toEqual(out)
     expect(stanzas(lines).every((s) => !s)).toBe(true)
+  })
+
+  test('a note holding a line break stays on the line it follows', () => {
+    const lines = layoutLines('牛渚西江夜，青天无片云。\n明朝挂帆席，枫叶落纷纷。(挂帆\n一作：去)\n登舟望秋月，空忆谢将军。', '五言律诗')
+    expect(texts(lines)).toEqual(['牛渚西江夜，青天无片云。', '明朝挂帆席，枫叶落纷纷。(挂帆 一作：去)', '登舟望秋月，空忆谢将军。'])
   })
 
   test('a regular poem of short lines keeps its lines, no stanza marks', () => {

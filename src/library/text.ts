@@ -118,16 +118,24 @@ function cutSentences(line: string): string[] {
   return out.length ? out : [line]
 }
 
+// A bracket group may hold line breaks: it stays on its line, each break read as a space (none
+// next to a bracket).
+function joinGroupLines(body: string): string {
+  if (!body.includes('\n')) return body
+  return body.replace(BRACKET_GROUP_ALL, (group) =>
+    group.includes('\n') ? group.replace(/\s*\n\s*/g, ' ').replace(/^(.) | (.)$/gu, '$1$2') : group)
+}
+
 function sourceLines(body: string): string[] {
   const out: string[] = []
-  for (const raw of body.split('\n')) {
+  for (const raw of joinGroupLines(body).split('\n')) {
     const line = raw.trim()
     if (line) out.push(line)
   }
   return out
 }
 
-/** The body's lines; a line longer than 32 code points is cut into its sentences. */
+/** The body's lines (a bracketed note never cut); a line longer than 32 code points is cut into its sentences. */
 export function sentences(body: string): string[] {
   const out: string[] = []
   for (const line of sourceLines(body)) {
