@@ -74,7 +74,7 @@ describe('the members page', () => {
     expect(userStore.members).toHaveLength(1)
   })
 
-  test('the name field takes at most 8 characters and saves, trimmed, on Enter', async () => {
+  test('the name field takes at most 8 characters and saves, trimmed, on Enter once no input method is composing', async () => {
     await open('/me/members')
     await tap(screens().get('.member'))
     expect(sheet().attributes('aria-label')).toBe('编辑成员')
@@ -84,6 +84,8 @@ describe('the members page', () => {
     const field = nameField()
     field.element.focus()
     await field.setValue('  小米  ')
+    await field.trigger('keydown', { key: 'Enter', isComposing: true })
+    expect([sheet().exists(), document.activeElement]).toEqual([true, field.element])
     await field.trigger('keydown', { key: 'Enter' })
     await flushPromises()
     expect(document.activeElement).not.toBe(field.element)

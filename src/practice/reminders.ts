@@ -5,7 +5,7 @@
 import { reactive, watch } from 'vue'
 import { platform } from '../platform/index.ts'
 import type { LocalNotification } from '../platform/notifications.ts'
-import { loadShippedJson } from '../library/assets.ts'
+import { shippedUrl } from '../library/assets.ts'
 import { localDate, shuffle } from '../library/text.ts'
 import { memberCards, memberData, userStore } from '../learner/user.ts'
 
@@ -127,14 +127,17 @@ export function readRemindLines(data: unknown): RemindLine[] {
 let remindLoad: Promise<RemindLine[]> | null = null
 
 /**
- * The reminder verses, read once and held for the run. A file that cannot be read gives no verses
- * and is asked for again by the next scheduling run.
+ * The reminder verses, read once and held for the run. A file the app does not have (a response
+ * that is not OK) stays without verses; a failed fetch or a body that is no JSON gives no verses
+ * this time and is asked for again by the next scheduling run.
  */
 export function loadRemindLines(): Promise<RemindLine[]> {
-  remindLoad ??= loadShippedJson('assets/remind-lines.json').then((data) => {
-    if (data === null) remindLoad = null
-    return readRemindLines(data)
-  })
+  remindLoad ??= fetch(shippedUrl('assets/remind-lines.json'))
+    .then(async (response) => (response.ok ? readRemindLines(await response.json()) : []))
+    .catch(() => {
+      remindLoad = null
+      return []
+    })
   return remindLoad
 }
 

@@ -315,14 +315,15 @@ describe('the verses file', () => {
   })
 
   test.each([
-    ['the network failing', () => Promise.reject(new TypeError('Failed to fetch'))],
-    ['a body that is not JSON', async () => new Response('[["句"')],
-  ])('after %s, the next run asks again', async (_, failing) => {
+    ['the network failing: the next run asks again', () => Promise.reject(new TypeError('Failed to fetch')), 40],
+    ['a body that is not JSON: the next run asks again', async () => new Response('[["句"'), 40],
+    ['a file the app does not have: no verses for the run', async () => new Response('', { status: 404 }), 0],
+  ])('after %s', async (_, failing, later) => {
     const { reminders, fetch } = await fresh()
     fetch.mockImplementationOnce(failing as never)
     expect(await reminders.loadRemindLines()).toEqual([])
-    expect(await reminders.loadRemindLines()).toHaveLength(40)
-    expect(fetch).toHaveBeenCalledTimes(2)
+    expect(await reminders.loadRemindLines()).toHaveLength(later)
+    expect(fetch).toHaveBeenCalledTimes(later ? 2 : 1)
   })
 })
 
