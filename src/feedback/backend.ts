@@ -144,11 +144,13 @@ export async function authRequest(path: string, body: unknown): Promise<Feedback
     throw failure(message, { status: response.status })
   }
   const now = Math.floor(Date.now() / 1000)
-  const expiresIn = typeof answer.expires_in === 'number' ? answer.expires_in : 3600
+  // The lifetime counts from this phone's clock: a phone whose clock runs hours behind the
+  // server's would otherwise hold on to a token the server has long refused.
+  const lifetime = typeof answer.expires_in === 'number' ? answer.expires_in : null
   const session: FeedbackSession = {
     access_token: accessToken,
     refresh_token: field(answer, 'refresh_token') ?? '',
-    expires_at: typeof answer.expires_at === 'number' ? answer.expires_at : now + expiresIn,
+    expires_at: lifetime !== null ? now + lifetime : typeof answer.expires_at === 'number' ? answer.expires_at : now + 3600,
   }
   writeStored(feedbackSessionKey, session)
   return session
