@@ -10,6 +10,9 @@
 -- phone's own claim, good for telling phones apart, not for deciding who may read. The developer
 -- answers with the service role key, which passes these rules; a reply that names no `user_id`
 -- goes to the sign-in that opened its ticket, else to the one of the device's latest message.
+-- A phone that loses its sign-in for good (its refresh token refused) signs up anew and sees only
+-- what it sends from then on; a generous refresh token reuse interval in the project's session
+-- settings keeps a refresh whose answer was lost on the way from counting as such a loss.
 
 create table if not exists public.ticket_messages (
   id bigint generated always as identity primary key,
