@@ -273,6 +273,24 @@ test('two tabs grading different cards keep both grades', async () => {
   await context.close()
 })
 
+test('two tabs of a first visit keep one family: the second tab\'s default member gives way to the first\'s', async () => {
+  const { context, page: first } = await openApp('/practice/4')
+  const second = await context.newPage()
+  await second.goto(appUrl('#/practice/1'))
+  for (const page of [first, second]) await page.locator('.practice-core').waitFor({ timeout: 30_000 })
+  await first.getByRole('button', { name: '加入背诵本，按遗忘规律复习' }).click()
+  await first.locator('[data-grade="good"]').click()
+  await first.waitForTimeout(600)
+  await second.getByRole('button', { name: '加入背诵本，按遗忘规律复习' }).click()
+  await second.locator('[data-grade="good"]').click()
+  const stored = await storedUser(second)
+  expect(stored.members).toHaveLength(1)
+  expect(Object.keys(stored.data)).toEqual([stored.currentId])
+  expect(Object.keys(stored.data[stored.currentId].recite)).toEqual(['1', '4'])
+  expect(stored.data[stored.currentId].log).toEqual({ [dayKey(0)]: 2 })
+  await context.close()
+})
+
 test('a full storage warns once, keeps the repaired record\'s original in IndexedDB, and saves once there is room', async () => {
   const context = await storedContext(twoCards('1'))
   const page = await practise(context, 1)

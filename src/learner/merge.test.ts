@@ -22,9 +22,13 @@ function record(a1: Partial<MemberData>, extra: Partial<UserRecord> = {}): UserR
 
 const cards = (...list: ReciteCard[]) => keyedMap(list.map((c) => [String(c.id), c]))
 const base = record({ recite: cards(card(1), card(2)), checkins: ['2026-03-01'], log: keyedMap([['2026-03-01', 1]]) })
+const bee = { id: 'b2', name: '小米', avatar: '🐣', color: '#3d6b5a', createdAt: 2 }
+/** The base's record with a second member, 小米, holding `b2`. */
+const withBee = (b2: Partial<MemberData>) =>
+  record(base.data.a1, { members: [...base.members, bee], data: keyedMap([['a1', data(base.data.a1)], ['b2', data(b2)]]) })
 
 describe('mergeRecords', () => {
-  test.each<[string, UserRecord, UserRecord, (merged: UserRecord) => void]>([
+  test.each<[string, UserRecord, UserRecord, (merged: UserRecord) => void, UserRecord?]>([
     ['cards graded in each window both keep their grades',
       record({ recite: cards(card(1, { stage: 2, reviews: 2, lastAt: '2026-03-05' }), card(2)) }),
       record({ recite: cards(card(1), card(2, { stage: 2, reviews: 2, lastAt: '2026-03-05' })) }),
@@ -41,13 +45,39 @@ describe('mergeRecords', () => {
       record({ recite: cards(card(2)) }),
       record({ recite: cards(card(1)) }),
       (m) => expect(Object.keys(m.data.a1.recite)).toEqual([])],
-    ['check-ins are united and the day counts keep the larger',
+    ['check-ins are united and a day counts the reviews graded in each window',
       record({ checkins: ['2026-03-01', '2026-03-05'], log: keyedMap([['2026-03-01', 1], ['2026-03-05', 3]]) }),
       record({ checkins: ['2026-03-01', '2026-03-04'], log: keyedMap([['2026-03-01', 1], ['2026-03-04', 2], ['2026-03-05', 1]]) }),
       (m) => {
         expect(m.data.a1.checkins).toEqual(['2026-03-01', '2026-03-04', '2026-03-05'])
-        expect(m.data.a1.log).toEqual({ '2026-03-01': 1, '2026-03-04': 2, '2026-03-05': 3 })
+        expect(m.data.a1.log).toEqual({ '2026-03-01': 1, '2026-03-04': 2, '2026-03-05': 4 })
       }],
+    ['a card changed only there, marked mastered without a grade, is taken',
+      record({ recite: cards(card(1), card(2)) }),
+      record({ recite: cards(card(1, { stage: 6, due: '2026-04-01' }), card(2)) }),
+      (m) => expect(m.data.a1.recite['1']).toMatchObject({ stage: 6, due: '2026-04-01' })],
+    ['a card removed there that we did not touch stays removed, its fields here in another order',
+      record({ recite: cards(card(2), { lastAt: '2026-03-01', ...card(1) }) }),
+      record({ recite: cards(card(2)) }),
+      (m) => expect(Object.keys(m.data.a1.recite)).toEqual(['2'])],
+    ['a card removed here but graded there since comes back with the grade',
+      record({ recite: cards(card(2)) }),
+      record({ recite: cards(card(1, { reviews: 2, lastAt: '2026-03-05' }), card(2)) }),
+      (m) => expect(m.data.a1.recite['1'].reviews).toBe(2)],
+    ['a member removed there that we did not touch goes with its data',
+      withBee({}),
+      record(base.data.a1),
+      (m) => expect([m.members.map((member) => member.id), Object.keys(m.data)]).toEqual([['a1'], ['a1']]),
+      withBee({})],
+    ['a member removed there whose card was graded here stays, with the grade',
+      withBee({ recite: cards(card(7, { reviews: 2, lastAt: '2026-03-05' })) }),
+      record(base.data.a1),
+      (m) => expect(m.data.b2.recite['7'].reviews).toBe(2),
+      withBee({ recite: cards(card(7)) })],
+    ['data under no member is kept from either side',
+      record({}, { data: keyedMap([['a1', data()], ['zz', data({ checkins: ['2026-02-01'] })]]) }),
+      record({}),
+      (m) => expect(m.data.zz.checkins).toEqual(['2026-02-01'])],
     ['a member added in the other window joins with its data; our current member stays',
       record({}),
       record({}, {
@@ -64,7 +94,7 @@ describe('mergeRecords', () => {
       record({}, { settings: { ...defaultSettings(), trad: true } }),
       record({}, { settings: { ...defaultSettings(), sound: true } }),
       (m) => expect(m.settings).toMatchObject({ trad: true, sound: true })],
-  ])('%s', (_name, ours, theirs, check) => {
-    check(mergeRecords(ours, theirs, base))
+  ])('%s', (_name, ours, theirs, check, shared = base) => {
+    check(mergeRecords(ours, theirs, shared))
   })
 })

@@ -1,23 +1,39 @@
 // Two windows of the app (two browser tabs) keep one stored record. When the other one has saved,
-// its record is merged into this one's before this one writes, against the record both started
-// from: what either added stays, what either removed goes, a card graded in both keeps its newer
-// review, check-ins and review counts are united, and a setting changed here stays ours. Pure.
+// its record is merged into this one's before this one writes, against the record this one last
+// shared with the store: what either added stays, what one removed goes unless the other changed
+// it since, a card graded in both keeps its newer review, check-ins are united, the day's review
+// counts add what each window graded, and a setting changed here stays ours. Pure.
+import { isRecord } from '../library/assets.ts'
 import { keyedMap, type FavoriteEntry, type Member, type MemberData, type ReciteCard, type UserRecord, type UserSettings } from './record.ts'
 
-const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
+const presentKeys = (value: Record<string, unknown>) => Object.keys(value).filter((key) => value[key] !== undefined)
+
+/**
+ * Equal in content, whatever the order of the fields: a card read from the stored text lists its
+ * fields in the stored order, the same card graded in this run has its `lastAt` last.
+ */
+function same(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true
+  if (Array.isArray(a)) return Array.isArray(b) && a.length === b.length && a.every((item, i) => same(item, b[i]))
+  if (!isRecord(a) || !isRecord(b)) return false
+  const keys = presentKeys(a)
+  return keys.length === presentKeys(b).length && keys.every((key) => Object.hasOwn(b, key) && same(a[key], b[key]))
+}
 
 /**
  * Entries by key, three ways: both have it → `both`; one has it → kept unless the base had it
- * (the other side removed it). Ours come first, in our order, then theirs that are new.
+ * just so (the other side removed it and this one did not touch it). Ours come first, in our
+ * order, then theirs that are new.
  */
 function mergeKeyed<T>(ours: Map<string, T>, theirs: Map<string, T>, base: Map<string, T>, both: (ours: T, theirs: T, base: T | undefined) => T): Array<[string, T]> {
+  const kept = (key: string, entry: T) => !base.has(key) || !same(base.get(key), entry)
   const out: Array<[string, T]> = []
   for (const [key, mine] of ours) {
     const other = theirs.get(key)
     if (other !== undefined) out.push([key, both(mine, other, base.get(key))])
-    else if (!base.has(key) || !same(base.get(key), mine)) out.push([key, mine])
+    else if (kept(key, mine)) out.push([key, mine])
   }
-  for (const [key, other] of theirs) if (!ours.has(key) && !base.has(key)) out.push([key, other])
+  for (const [key, other] of theirs) if (!ours.has(key) && kept(key, other)) out.push([key, other])
   return out
 }
 
@@ -28,6 +44,15 @@ function mergeFields<T extends object>(ours: T, theirs: T, base: T | undefined):
   const was = (base ?? {}) as Record<string, unknown>
   for (const key of Object.keys(mine)) if (!base || !same(mine[key], was[key])) out[key] = mine[key]
   return out as T
+}
+
+/** Of two copies of one entry, the one changed since the base; when both changed, `newer` decides. */
+function changedCopy<T>(newer: (ours: T, theirs: T) => T) {
+  return (ours: T, theirs: T, base: T | undefined): T => {
+    if (base !== undefined && same(ours, base)) return theirs
+    if (base !== undefined && same(theirs, base)) return ours
+    return newer(ours, theirs)
+  }
 }
 
 /** Of two copies of one card, the one graded last: the later `lastAt`, then more reviews; ours on a tie. */
@@ -41,31 +66,61 @@ function newerCard(ours: ReciteCard, theirs: ReciteCard): ReciteCard {
 const byKey = <T>(record: Record<string, T> | undefined) => new Map(Object.entries(record ?? {}))
 const byId = <T extends { id: number | string }>(list: readonly T[] | undefined) => new Map((list ?? []).map((entry) => [String(entry.id), entry]))
 
+/** A day's reviews: what the base had plus what each side graded since, never fewer than either counts. */
+function mergeLog(ours: Record<string, number>, theirs: Record<string, number>, base: Record<string, number> | undefined): Record<string, number> {
+  const count = (log: Record<string, number> | undefined, day: string) => (log && Object.hasOwn(log, day) ? log[day] : 0)
+  const log = keyedMap<number>()
+  for (const day of new Set([...Object.keys(ours), ...Object.keys(theirs)])) {
+    const mine = count(ours, day)
+    const other = count(theirs, day)
+    log[day] = Math.max(mine, other, mine + other - count(base, day))
+  }
+  return log
+}
+
 function mergeData(ours: MemberData, theirs: MemberData, base: MemberData | undefined): MemberData {
-  const favorites = mergeKeyed<FavoriteEntry>(byId(ours.favorites), byId(theirs.favorites), byId(base?.favorites), (mine) => mine)
+  const favorites = mergeKeyed<FavoriteEntry>(byId(ours.favorites), byId(theirs.favorites), byId(base?.favorites), changedCopy((mine) => mine))
     .map(([, entry]) => entry)
     .sort((a, b) => b.at - a.at)
-  const recite = keyedMap(mergeKeyed(byKey(ours.recite), byKey(theirs.recite), byKey(base?.recite), newerCard)
+  const recite = keyedMap(mergeKeyed(byKey(ours.recite), byKey(theirs.recite), byKey(base?.recite), changedCopy(newerCard))
     .sort(([a], [b]) => Number(a) - Number(b)))
-  const log = keyedMap<number>(Object.entries(ours.log))
-  for (const [day, count] of Object.entries(theirs.log)) log[day] = Math.max(Object.hasOwn(log, day) ? log[day] : 0, count)
   const checkins = [...new Set([...ours.checkins, ...theirs.checkins])].sort()
-  return { ...theirs, ...ours, favorites, recite, checkins, log }
+  return { ...theirs, ...ours, favorites, recite, checkins, log: mergeLog(ours.log, theirs.log, base?.log) }
 }
 
 const emptyData = (): MemberData => ({ favorites: [], recite: keyedMap(), checkins: [], log: keyedMap() })
 
-/** Our record with the other window's merged in, `base` being the stored record both started from. */
+/** A family member with its data: one is removed with the other, and changed when either is. */
+interface MemberEntry {
+  member: Member
+  data: MemberData
+}
+
+function memberEntries(record: UserRecord | null): Map<string, MemberEntry> {
+  if (!record) return new Map()
+  return new Map(record.members.map((member) => [member.id, { member, data: Object.hasOwn(record.data, member.id) ? record.data[member.id] : emptyData() }]))
+}
+
+const mergeMember = (ours: MemberEntry, theirs: MemberEntry, base: MemberEntry | undefined): MemberEntry => ({
+  member: mergeFields(ours.member, theirs.member, base?.member),
+  data: mergeData(ours.data, theirs.data, base?.data),
+})
+
+/**
+ * Our record with the other window's merged in, `base` being the record this window last shared
+ * with the store (or, when none could be read, null: then nothing counts as removed).
+ */
 export function mergeRecords(ours: UserRecord, theirs: UserRecord, base: UserRecord | null): UserRecord {
-  const members = mergeKeyed<Member>(byId(ours.members), byId(theirs.members), byId(base?.members), mergeFields).map(([, member]) => member)
-  const data = keyedMap<MemberData>()
-  for (const { id } of members) {
-    const mine = Object.hasOwn(ours.data, id) ? ours.data[id] : undefined
-    const other = Object.hasOwn(theirs.data, id) ? theirs.data[id] : undefined
-    const was = base && Object.hasOwn(base.data, id) ? base.data[id] : undefined
-    data[id] = mergeData(mine ?? emptyData(), other ?? emptyData(), was)
+  const entries = mergeKeyed(memberEntries(ours), memberEntries(theirs), memberEntries(base), mergeMember)
+  if (entries.length === 0) return ours
+  const members = entries.map(([, entry]) => entry.member)
+  const data = keyedMap<MemberData>(entries.map(([id, entry]) => [id, entry.data]))
+  // Data under no member's id is no member's to remove: it stays as each side has it.
+  for (const side of [ours, theirs]) {
+    for (const [id, value] of Object.entries(side.data)) if (!Object.hasOwn(data, id) && !side.members.some((m) => m.id === id)) data[id] = value
   }
-  const currentId = members.some((member) => member.id === ours.currentId) ? ours.currentId : members[0]?.id ?? ours.currentId
+  const named = (id: string) => members.some((member) => member.id === id)
+  const currentId = named(ours.currentId) ? ours.currentId : named(theirs.currentId) ? theirs.currentId : members[0].id
   const settings = mergeFields<UserSettings>(ours.settings, theirs.settings, base?.settings)
-  return { members: members.length > 0 ? members : ours.members, currentId, data, settings }
+  return { members, currentId, data, settings }
 }

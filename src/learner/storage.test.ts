@@ -182,6 +182,40 @@ describe('another window', () => {
     const saved = JSON.parse(prefs.data.get('huro.user.v1')!).data.a1
     expect([saved.recite['3'].reviews, saved.recite['4'].reviews]).toEqual([2, 2])
     expect(saved.checkins).toEqual([today])
-    expect(saved.log).toEqual({ [today]: 1 })
+    expect(saved.log).toEqual({ [today]: 2 })
+  })
+
+  test('on a first visit in two windows, the default member of the one that saved second gives way: one family', async () => {
+    vi.useFakeTimers()
+    const { user, prefs } = await fresh()
+    await user.loadUserStore()
+    const theirs = JSON.parse(stored({ a1: { recite: { 3: card(3) } } }, [{ id: 'a1', name: '我', avatar: '🌱', color: '#b5452f', createdAt: 1 }]))
+    prefs.writeFromOther('huro.user.v1', JSON.stringify(theirs))
+    user.addCard({ id: 8, title: '诗8', author: '李白' })
+    await vi.advanceTimersByTimeAsync(300)
+    const saved = JSON.parse(prefs.data.get('huro.user.v1')!)
+    expect(saved.members.map((m: { id: string }) => m.id)).toEqual(['a1'])
+    expect(saved.currentId).toBe('a1')
+    expect(Object.keys(saved.data.a1.recite)).toEqual(['3', '8'])
+  })
+
+  test.each<[string, (prefs: Awaited<ReturnType<typeof fresh>>['prefs'], text: string) => void]>([
+    ['a write this window did not hear of (a frozen page)', (prefs, text) => prefs.data.set('huro.user.v1', text)],
+    ['a write heard while this window\'s own record still waits for its backup', (prefs, text) => prefs.writeFromOther('huro.user.v1', text)],
+  ])('%s is merged in before this window writes', async (_name, write) => {
+    vi.useFakeTimers()
+    vi.setSystemTime(new Date(2026, 2, 5, 9))
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    // Card 3's id is stored as text: this window reads the record repaired and backs it up first.
+    const original = stored({ a1: { recite: { 3: card('3'), 4: card(4) } } })
+    const { user, prefs, schedule } = await fresh({ 'huro.user.v1': original })
+    await user.loadUserStore()
+    const theirs = JSON.parse(stored({ a1: { recite: { 3: card(3), 4: card(4, { reviews: 2, lastAt: today }) } } }))
+    write(prefs, JSON.stringify(theirs))
+    schedule.gradeCard(3, 'good')
+    await vi.advanceTimersByTimeAsync(300)
+    const saved = JSON.parse(prefs.data.get('huro.user.v1')!).data.a1
+    expect([saved.recite['3'].reviews, saved.recite['4'].reviews]).toEqual([2, 2])
+    expect(backupsOf(prefs.data)).toEqual([original])
   })
 })

@@ -33,8 +33,11 @@ let saveInstalled = false
 // Saves wait for this; start-up holds them until the user has agreed to the terms.
 let savesAllowed: Promise<unknown> = Promise.resolve()
 // The text the store holds as far as this run knows: read at start, written since, or saved by
-// another window. A save of the same text is skipped; it is the base of a merge.
+// another window. A save of the same text is skipped.
 let storedText: string | null = null
+// The record this run last shared with the store, as text: what it took at start (the defaults
+// when nothing usable was stored), wrote, or merged in. The base of a merge.
+let sharedText = ''
 
 // A read that fails is tried again after these waits before the defaults are taken.
 const readRetries = [100, 400]
@@ -73,6 +76,7 @@ export async function loadUserStore(): Promise<void> {
       guard = { kind: 'backup', raw }
     }
   }
+  sharedText = userRecordText(userStore)
   userStore.loaded = true
   installSaving()
 }
@@ -126,12 +130,14 @@ export function flushUserStore(): Promise<void> {
 export function saveUserStore(): Promise<void> {
   saving = saving.then(async () => {
     await savesAllowed
-    // Taken now, not when asked: a merge while the save waited is in it.
-    const text = userRecordText(userStore)
     try {
       if (!(await guardStoredRecord())) return
+      await takeUnseenWrite()
+      // Taken now, not when asked: a merge while the save waited is in it.
+      const text = userRecordText(userStore)
       if (text !== storedText) await platform.preferences.set(userKey, text)
       storedText = text
+      sharedText = text
       storageState.unsaved = ''
     } catch (error) {
       console.warn('保存用户数据失败', error)
@@ -181,10 +187,24 @@ function readable(text: string | null): UserRecord | null {
 /** Another window saved its record: merge it into ours, so our next write keeps its changes too. */
 function mergeOtherWrite(text: string | null): void {
   const theirs = readable(text)
-  // A record this run never showed, or did not take as it was, stays as the guard decides.
-  if (!theirs || guard.kind !== 'none') return
-  const base = readable(storedText)
+  // A run that could not read the stored record never showed it: it neither takes nor writes one.
+  if (text === null || !theirs || guard.kind === 'held') return
+  const merged = mergeRecords(userStore, theirs, readable(sharedText))
   storedText = text
-  const merged = mergeRecords(userStore, theirs, base)
+  sharedText = text
   if (userRecordText(merged) !== userRecordText(userStore)) applyRecord(merged)
+}
+
+/**
+ * A write of another window that this one did not hear of (its page was frozen or kept in the
+ * back-forward cache meanwhile) is merged in before this one writes over it.
+ */
+async function takeUnseenWrite(): Promise<void> {
+  let text: string | null
+  try {
+    text = await platform.preferences.get(userKey)
+  } catch {
+    return
+  }
+  if (text !== storedText) mergeOtherWrite(text)
 }
