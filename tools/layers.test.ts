@@ -15,6 +15,7 @@ test.each<[string, SourceFile, string[]]>([
   ['the library reads a setting of the learner records', { path: 'library/trad.ts', text: "import { userStore } from '../learner/user.ts'" }, ['library/trad.ts → learner/user.ts: library imports learner']],
   ['the learner records import the app frame', { path: 'learner/storage.ts', text: "import { toast } from '../app/device.ts'" }, ['learner/storage.ts → app/device.ts: learner imports app']],
   ['a screen imports a phone service', { path: 'reading/PoemPage.vue', text: "import { phoneShare } from '../platform/phone/share.ts'" }, ['reading/PoemPage.vue → platform/phone/share.ts: reading imports platform/phone directly']],
+  ['a screen imports the phone folder itself', { path: 'games/Chain.vue', text: "import { phoneServices } from '../platform/phone'" }, ['games/Chain.vue → platform/phone: games imports platform/phone directly']],
 ])('%s is caught', (_, file, expected) => {
   expect(layerViolations([file])).toEqual(expected)
 })

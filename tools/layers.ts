@@ -47,7 +47,7 @@ export function ruleBroken(from: string, to: string): string | null {
   if (source === 'platform' && (target === 'library' || target === 'learner')) return `platform imports ${target}`
   if (source === 'library' && target === 'learner') return 'library imports learner'
   if ((source === 'library' || source === 'learner' || source === 'platform') && target === 'app') return `${source} imports app`
-  if (screenFolders.includes(source) && to.startsWith('platform/phone/')) return `${source} imports platform/phone directly`
+  if (screenFolders.includes(source) && (to === 'platform/phone' || to.startsWith('platform/phone/'))) return `${source} imports platform/phone directly`
   return null
 }
 
