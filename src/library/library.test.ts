@@ -376,6 +376,15 @@ describe('pack management', () => {
     expect(cleared).toHaveBeenCalledTimes(1)
   })
 
+  test('a deletion that fails leaves the pack open and searchable', async () => {
+    await installPack('songshi', () => {})
+    vi.spyOn(cache, 'delete').mockRejectedValueOnce(new Error('disk busy'))
+    await expect(removePack('songshi')).rejects.toThrow('disk busy')
+    expect(libraryState.packs).toContain('songshi')
+    expect(libraryState.installed).toContain('songshi')
+    expect((await queryPack('songshi', 'SELECT * FROM poems')).map((row) => row.title)).toEqual(['songshi 的诗'])
+  })
+
   test('installing and removing a pack empty the pack caches too', async () => {
     const cleared = vi.fn()
     onPackUpdated(cleared)

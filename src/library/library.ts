@@ -348,12 +348,38 @@ function dropOpenPack(id: string): void {
   libraryState.collections = libraryState.collections.filter((c) => c.pack !== id)
 }
 
-/** Deletes a pack from the device. */
+/**
+ * Deletes a pack from the device. The drivers close a pack before deleting it, so when the
+ * deletion fails a pack that is still there is opened again and stays searchable.
+ */
 export async function removePack(id: string): Promise<void> {
-  await (await getDriver()).remove(id)
+  const driver = await getDriver()
+  try {
+    await driver.remove(id)
+  } catch (error) {
+    await reopenIfPresent(driver, id)
+    throw error
+  }
   dropOpenPack(id)
   libraryState.installed = libraryState.installed.filter((pack) => pack !== id)
   dropPackCaches()
+}
+
+/**
+ * After a failed download or deletion: the pack opens again when its database is still there
+ * and answers its build stamp, else it leaves the open packs.
+ */
+async function reopenIfPresent(driver: PackDriver, id: string): Promise<void> {
+  libraryState.installed = await driver.installed()
+  const stillThere = libraryState.installed.includes(id)
+  if (stillThere) {
+    try {
+      await openPack(id)
+    } catch (reopenError) {
+      console.error('旧版诗库重新打开失败', id, reopenError)
+    }
+  }
+  if (!stillThere || (await packBuiltAt(id)) === '') dropOpenPack(id)
 }
 
 const packChangeListeners = new Set<() => void>()
@@ -379,16 +405,7 @@ export async function updatePack(id: string, progress: DownloadProgress): Promis
   try {
     await driver.download(id, progress)
   } catch (error) {
-    libraryState.installed = await driver.installed()
-    const stillThere = libraryState.installed.includes(id)
-    if (stillThere) {
-      try {
-        await openPack(id)
-      } catch (reopenError) {
-        console.error('旧版诗库重新打开失败', id, reopenError)
-      }
-    }
-    if (!stillThere || (await packBuiltAt(id)) === '') dropOpenPack(id)
+    await reopenIfPresent(driver, id)
     throw error
   }
   await driver.close(id)
