@@ -88,7 +88,7 @@ describe('feedback', () => {
     await page.reload()
     const dot = page.getByRole('img', { name: '有新回复' })
     await expect.poll(() => dot.count()).toBe(1)
-    expect(await page.locator('.me-new').textContent()).toBe('1 条新回复')
+    expect(await page.getByRole('link', { name: '意见反馈' }).locator('.me-extra.hot').textContent()).toBe('1 条新回复')
     await shot(page, '5-dot')
     await page.getByRole('link', { name: '意见反馈' }).tap()
     await expect.poll(() => page.locator('.fb-thread .fb-dot').textContent()).toBe('1')
