@@ -44,8 +44,9 @@ test('five starter poems, then a textbook volume, go into the book and stay ther
   await rows.first().waitFor()
 
   await page.goto(appUrl('#/textbook/x1'))
+  // The starter list's rows may still be up for a moment; the title says which page is shown.
+  await expect.poll(() => page.locator('.navbar-title').textContent()).toBe('小学 · 一年级下册')
   await page.locator('.list-row').first().waitFor()
-  expect(await page.locator('.navbar-title').textContent()).toBe('小学 · 一年级下册')
   const inVolume = await page.locator('.list-row:not(.dim)').count()
   expect(inVolume).toBeGreaterThan(0)
   await page.getByRole('button', { name: '全部加入背诵' }).tap()
