@@ -12,7 +12,8 @@ let opening: LineMatch | null | Error
 const starting = new Map<string, LineMatch[]>()
 const known = new Set<string>()
 const findLine = vi.fn(async (text: string) => (known.has(text) ? line(text) : null))
-const celebrate = vi.fn()
+const stopCelebration = vi.fn()
+const celebrate = vi.fn((_big: boolean) => stopCelebration)
 
 vi.mock('./bank.ts', async () => {
   const { ref } = await import('vue')
@@ -75,6 +76,7 @@ beforeEach(() => {
   known.clear()
   findLine.mockClear()
   celebrate.mockClear()
+  stopCelebration.mockClear()
   toastState.text = ''
 })
 
@@ -178,6 +180,12 @@ describe('a human turn', () => {
     await button('提示').trigger('click')
     await flushPromises()
     expect(message()).toBe('提示：晓看〇〇〇（李白）')
+    // A refusal hides the hint; asking again brings the same line back.
+    await say('晓来谁染霜林醉')
+    expect(message()).toBe('诗库里没找到这一句，检查一下有没有记错字')
+    await button('提示').trigger('click')
+    await flushPromises()
+    expect(message()).toBe('提示：晓看〇〇〇（李白）')
     await say('晓镜但愁云鬓改')
     expect(page.findAll('.bubble .from')[1].text()).toBe('李白《测试》 · 用了提示')
   })
@@ -196,6 +204,15 @@ describe('a human turn', () => {
     expect(celebrate).not.toHaveBeenCalled()
     await vi.advanceTimersByTimeAsync(300)
     expect(celebrate).toHaveBeenCalledWith(true)
+  })
+
+  test.each(['再来一局', '换人', 'leaving the page'])('the petals of a won game go with it: %s takes them back', async (leave) => {
+    await button('认输').trigger('click')
+    await vi.advanceTimersByTimeAsync(300)
+    expect(stopCelebration).not.toHaveBeenCalled()
+    if (leave === 'leaving the page') page.unmount()
+    else await button(leave).trigger('click')
+    expect(stopCelebration).toHaveBeenCalledTimes(1)
   })
 
   test('换人 goes back to the set-up keeping the players; 再来一局 starts afresh', async () => {

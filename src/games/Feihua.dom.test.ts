@@ -15,7 +15,7 @@ vi.mock('../library/search.ts', () => ({
   linesWithChar: (char: string) => linesWithChar(char),
   findLine: async (text: string) => (known.has(text) ? line(text) : null),
 }))
-vi.mock('../app/confetti.ts', () => ({ celebrate: () => {}, burstAt: () => {} }))
+vi.mock('../app/confetti.ts', () => ({ celebrate: () => () => {}, burstAt: () => {} }))
 
 const { installFakePlatform } = await import('../platform/fake.ts')
 installFakePlatform()

@@ -18,7 +18,7 @@ vi.mock('./idioms.ts', async (importOriginal) => {
   const real = await importOriginal<typeof import('./idioms.ts')>()
   return { ...real, pickOpeningIdiom: () => opening, idiomSourceOpens: (entry: IdiomEntry) => opensSource(entry) }
 })
-vi.mock('../app/confetti.ts', () => ({ celebrate: () => {}, burstAt: () => {} }))
+vi.mock('../app/confetti.ts', () => ({ celebrate: () => () => {}, burstAt: () => {} }))
 
 const { installFakePlatform } = await import('../platform/fake.ts')
 installFakePlatform()

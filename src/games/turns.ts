@@ -200,6 +200,8 @@ export function useTurnGame<Item, Turn extends PlayedTurn>(rules: TurnRules<Item
   })
 
   let generation = 0
+  // The petals of a won game go with it: a new game, the set-up or leaving the page takes them back.
+  let stopCelebration = () => {}
   const timers = new Set<ReturnType<typeof setTimeout>>()
   function later(ms: number): Promise<void> {
     return new Promise((resolve) => {
@@ -255,8 +257,9 @@ export function useTurnGame<Item, Turn extends PlayedTurn>(rules: TurnRules<Item
     canStart: () => humanTurn.value && !state.busy,
     onDone: () => void submitLine(),
   })
-  // A turn that passes while the button is held (the clock ran out) ends the recording.
-  watch(() => state.index, () => voice.cancel())
+  // A turn that passes, or a game that ends, while the button is held (the clock ran out) ends
+  // the recording: the button goes with the bar, so no release would come.
+  watch([() => state.index, () => state.phase], () => voice.cancel())
 
   function say(item: Item, player: GamePlayer | undefined, hinted: boolean): void {
     state.turns.push(rules.turnOf(item, player, hinted))
@@ -267,6 +270,7 @@ export function useTurnGame<Item, Turn extends PlayedTurn>(rules: TurnRules<Item
   async function startGame(): Promise<void> {
     if (state.busy || chosenMembers.value.length === 0) return
     const game = ++generation
+    stopCelebration()
     state.players = gamePlayers(userStore.members, state.selected, state.withComputer)
     state.turns = []
     used.clear()
@@ -294,7 +298,9 @@ export function useTurnGame<Item, Turn extends PlayedTurn>(rules: TurnRules<Item
       const won = winner.value
       if (won && !won.bot) {
         const game = generation
-        void later(300).then(() => game === generation && celebrate(true))
+        void later(300).then(() => {
+          if (game === generation) stopCelebration = celebrate(true)
+        })
       }
       toBottom()
       return
@@ -362,7 +368,12 @@ export function useTurnGame<Item, Turn extends PlayedTurn>(rules: TurnRules<Item
   }
 
   async function showHint(): Promise<void> {
-    if (!humanTurn.value || state.busy || state.hint !== null) return
+    if (!humanTurn.value || state.busy) return
+    // Asked again in the same turn: the same line, brought back from behind a refusal.
+    if (state.hint !== null) {
+      state.message = ''
+      return
+    }
     const found = await settle(rules.hint(view))
     if (found === null) return
     if (typeof found === 'string') {
@@ -384,6 +395,7 @@ export function useTurnGame<Item, Turn extends PlayedTurn>(rules: TurnRules<Item
   /** Back to the set-up, which keeps the players chosen and the limit. */
   function backToSetup(): void {
     generation++
+    stopCelebration()
     state.phase = 'setup'
     state.message = ''
     state.busy = false
@@ -397,6 +409,7 @@ export function useTurnGame<Item, Turn extends PlayedTurn>(rules: TurnRules<Item
 
   onScopeDispose(() => {
     generation++
+    stopCelebration()
     for (const timer of timers) clearTimeout(timer)
     timers.clear()
   })
