@@ -270,6 +270,13 @@ test('on iOS a held talk button fills the answer with what was heard and sends i
 
   const talk = page.locator('.talk')
   expect(await talk.textContent()).toBe('按住说话')
+  // Beside the talk button a long refusal still shows whole.
+  await answer(page).fill(`${key}乙乙乙乙`)
+  await answer(page).press('Enter')
+  const refusal = page.locator('.message')
+  await expect.poll(() => refusal.textContent()).toBe('诗库里没找到这一句，检查一下有没有记错字')
+  expect(await refusal.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight)).toBe(true)
+  await answer(page).fill('')
   const box = (await talk.boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
