@@ -288,6 +288,9 @@ test('two tabs of a first visit keep one family: the second tab\'s default membe
   expect(Object.keys(stored.data)).toEqual([stored.currentId])
   expect(Object.keys(stored.data[stored.currentId].recite)).toEqual(['1', '4'])
   expect(stored.data[stored.currentId].log).toEqual({ [dayKey(0)]: 2 })
+  await second.evaluate(() => { location.hash = '#/me/members' })
+  await second.locator('.page').first().waitFor()
+  await second.screenshot({ path: 'screenshots/practice-two-tabs-members.png' })
   await context.close()
 })
 
