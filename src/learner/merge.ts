@@ -46,21 +46,22 @@ function mergeFields<T extends object>(ours: T, theirs: T, base: T | undefined):
   return out as T
 }
 
-/** Of two copies of one entry, the one changed since the base; when both changed, `newer` decides. */
-function changedCopy<T>(newer: (ours: T, theirs: T) => T) {
-  return (ours: T, theirs: T, base: T | undefined): T => {
-    if (base !== undefined && same(ours, base)) return theirs
-    if (base !== undefined && same(theirs, base)) return ours
-    return newer(ours, theirs)
-  }
+/** Of two copies of one entry, the one changed since the base; ours when both or neither changed. */
+function changedCopy<T>(ours: T, theirs: T, base: T | undefined): T {
+  return base !== undefined && same(ours, base) ? theirs : ours
 }
 
-/** Of two copies of one card, the one graded last: the later `lastAt`, then more reviews; ours on a tie. */
-function newerCard(ours: ReciteCard, theirs: ReciteCard): ReciteCard {
+/**
+ * Of two copies of one card, the one graded last: the later `lastAt`, then more reviews. Graded
+ * alike, the one changed since the base (marked mastered, say). A copy of the other window's that
+ * is older than ours, written before it saw our grade, never wins.
+ */
+function newerCard(ours: ReciteCard, theirs: ReciteCard, base: ReciteCard | undefined): ReciteCard {
   const mine = ours.lastAt ?? ''
   const other = theirs.lastAt ?? ''
   if (other !== mine) return other > mine ? theirs : ours
-  return theirs.reviews > ours.reviews ? theirs : ours
+  if (theirs.reviews !== ours.reviews) return theirs.reviews > ours.reviews ? theirs : ours
+  return changedCopy(ours, theirs, base)
 }
 
 const byKey = <T>(record: Record<string, T> | undefined) => new Map(Object.entries(record ?? {}))
@@ -79,10 +80,10 @@ function mergeLog(ours: Record<string, number>, theirs: Record<string, number>, 
 }
 
 function mergeData(ours: MemberData, theirs: MemberData, base: MemberData | undefined): MemberData {
-  const favorites = mergeKeyed<FavoriteEntry>(byId(ours.favorites), byId(theirs.favorites), byId(base?.favorites), changedCopy((mine) => mine))
+  const favorites = mergeKeyed<FavoriteEntry>(byId(ours.favorites), byId(theirs.favorites), byId(base?.favorites), changedCopy)
     .map(([, entry]) => entry)
     .sort((a, b) => b.at - a.at)
-  const recite = keyedMap(mergeKeyed(byKey(ours.recite), byKey(theirs.recite), byKey(base?.recite), changedCopy(newerCard))
+  const recite = keyedMap(mergeKeyed(byKey(ours.recite), byKey(theirs.recite), byKey(base?.recite), newerCard)
     .sort(([a], [b]) => Number(a) - Number(b)))
   const checkins = [...new Set([...ours.checkins, ...theirs.checkins])].sort()
   return { ...theirs, ...ours, favorites, recite, checkins, log: mergeLog(ours.log, theirs.log, base?.log) }
