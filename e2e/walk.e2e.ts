@@ -1,6 +1,6 @@
 // A walk through the whole app at phone size, as a new user goes along: from the five tabs, every
 // in-app link is followed until each route of the table has been shown once. No link may lead to
-// the "not built" page, every route must be reached, and no page may throw. Each page is saved
+// an address the table does not hold, every route must be reached, and no page may throw. Each page is saved
 // to screenshots/walk-*.png for a look.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
@@ -14,8 +14,6 @@ beforeAll(async () => {
 })
 afterAll(async () => { await browser?.close() })
 
-const notBuilt = '这一页还在建设中'
-
 // Pages that no link leads to from a fresh start: a ticket of one's own, a card in practice, a
 // review with cards due.
 const withoutLinks = new Map([
@@ -27,19 +25,19 @@ const withoutLinks = new Map([
 /** The route record a link shows, by the app's own router. */
 function routeOf(page: Page, href: string): Promise<string> {
   return page.evaluate((link) => {
-    type Router = { resolve(to: string): { matched: { path: string; name?: unknown }[] } }
+    type Router = { resolve(to: string): { matched: { path: string }[] } }
     const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $router: Router } } } }).__vue_app__
     const matched = app.config.globalProperties.$router.resolve(link.slice(1)).matched
     const last = matched[matched.length - 1]
-    return last?.name === 'not-built' ? 'not-built' : (last?.path ?? 'not-built')
+    return last?.path ?? 'no page'
   }, href)
 }
 
 function tableRoutes(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    type Router = { getRoutes(): { path: string; name?: unknown }[] }
+    type Router = { getRoutes(): { path: string }[] }
     const app = (document.getElementById('app') as unknown as { __vue_app__: { config: { globalProperties: { $router: Router } } } }).__vue_app__
-    return app.config.globalProperties.$router.getRoutes().filter((r) => r.name !== 'not-built').map((r) => r.path)
+    return app.config.globalProperties.$router.getRoutes().map((r) => r.path)
   })
 }
 
@@ -51,7 +49,7 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(150)
 }
 
-test('every route of the table is reached by following links, and none is the unbuilt page', async () => {
+test('every route of the table is reached by following links, and no link leads outside it', async () => {
   const { context, page } = await phonePage(browser, { viewport: { width: 390, height: 844 } })
   const errors: string[] = []
   page.on('pageerror', (error) => errors.push(String(error)))
@@ -60,7 +58,7 @@ test('every route of the table is reached by following links, and none is the un
   await expect.poll(() => page.locator('.tabbar').count(), { timeout: 30_000 }).toBe(1)
 
   const shown = new Map<string, string>()
-  const unbuilt: string[] = []
+  const outside: string[] = []
   const queue = ['#/', '#/search', '#/recite', '#/games', '#/me']
   for (const href of queue) shown.set(await routeOf(page, href), href)
 
@@ -68,7 +66,6 @@ test('every route of the table is reached by following links, and none is the un
     await page.evaluate((to) => { location.hash = to }, href)
     await settle(page)
     await page.screenshot({ path: `screenshots/walk-${route.replace(/[/:()|]+/g, '_').replace(/^_|_$/g, '') || 'home'}.png` })
-    if ((await page.locator('.page').first().innerText()).includes(notBuilt)) unbuilt.push(href)
     const links = new Set(await hrefs(page))
     // The Search tab's browse tabs each show their own links.
     if (route === '/search') {
@@ -80,7 +77,7 @@ test('every route of the table is reached by following links, and none is the un
     }
     for (const link of links) {
       const target = await routeOf(page, link)
-      if (target === 'not-built') unbuilt.push(`${link} (from ${href})`)
+      if (target === 'no page') outside.push(`${link} (from ${href})`)
       else if (!shown.has(target)) {
         shown.set(target, link)
         queue.push(link)
@@ -94,7 +91,7 @@ test('every route of the table is reached by following links, and none is the un
     await visit(`#${href}`, route)
   }
 
-  expect(unbuilt).toEqual([])
+  expect(outside).toEqual([])
   expect((await tableRoutes(page)).filter((route) => !shown.has(route))).toEqual([])
   expect(errors).toEqual([])
   await context.close()

@@ -51,7 +51,6 @@ export const routes: RouteRecordRaw[] = [
   { path: '/collection/:id', component: () => import('../reading/Collection.vue') },
   { path: '/author/:name', component: () => import('../reading/Author.vue') },
   { path: '/browse/:kind(theme|dynasty)/:key', component: () => import('../reading/Browse.vue') },
-  { name: 'not-built', path: '/:rest(.*)*', component: () => import('./NotBuilt.vue') },
 ]
 
 function nextFrame(): Promise<void> {
