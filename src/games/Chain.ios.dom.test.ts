@@ -27,6 +27,7 @@ beforeEach(() => {
   Element.prototype.scrollTo = () => {}
   window.scrollTo = () => {}
   fake.kv.data.clear()
+  fake.voice.calls.length = 0
   userStore.members = [{ id: 'm1', name: '小满', avatar: '🐼', color: '#3d6b5a', createdAt: 0 }]
   userStore.currentId = 'm1'
 })
@@ -36,28 +37,41 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-test('a hold still under way when the clock ends the game is cancelled, so the next game can talk again', async () => {
+const talk = () => page.find('.talk')
+async function press(): Promise<void> {
+  await talk().trigger('pointerdown', { pointerId: 1 })
+  await vi.advanceTimersByTimeAsync(0)
+  expect(talk().text()).toBe('松开 结束')
+}
+
+test.each([
+  ['the game ends', false],
+  ['the turn passes on', true],
+])('a hold the clock overtakes is cancelled when %s, and the next one can talk', async (_, family) => {
   fake.kv.set('huro.turnLimit', '30')
+  if (family) userStore.members.push({ id: 'm2', name: '妈妈', avatar: '🐯', color: '#b5452f', createdAt: 0 })
   page = await mountTurnPage(Chain, '/games/chain')
+  if (family) await page.findAll('.player')[1].trigger('click')
   await buttonLabelled(page, '开始接龙').trigger('click')
   await flushPromises()
   await page.find('.answer').setValue('春')
-  await page.find('.talk').trigger('pointerdown', { pointerId: 1 })
-  await vi.advanceTimersByTimeAsync(0)
-  expect(page.find('.talk').text()).toBe('松开 结束')
+  await press()
   fake.voice.partial.emit('晓来')
 
-  // The clock runs out with the finger still down: the game ends and the bar, button and all, goes.
+  // The clock runs out with the finger still down.
   await vi.advanceTimersByTimeAsync(30_000)
-  expect(page.find('.end-title').text()).toBe('诗仙电脑 获胜！')
   await flushPromises()
   expect(fake.voice.calls.at(-1)).toBe('cancel')
-
-  await buttonLabelled(page, '再来一局').trigger('click')
-  await flushPromises()
-  expect(page.find<HTMLInputElement>('.answer').element.value).toBe('')
-  await page.find('.talk').trigger('pointerdown', { pointerId: 1 })
-  await vi.advanceTimersByTimeAsync(0)
-  expect(page.find('.talk').text()).toBe('松开 结束')
+  if (family) {
+    expect(page.find<HTMLInputElement>('.answer').element.placeholder).toBe('妈妈，说一句「晓」字开头的诗')
+    // Nothing of the last player's answer is left in the box.
+    expect(page.find<HTMLInputElement>('.answer').element.value).toBe('')
+  } else {
+    // The end card takes the bar, button and all.
+    expect(page.find('.end-title').text()).toBe('诗仙电脑 获胜！')
+    await buttonLabelled(page, '再来一局').trigger('click')
+    await flushPromises()
+  }
+  await press()
   expect(fake.voice.calls.filter((call) => call === 'start')).toHaveLength(2)
 })

@@ -257,9 +257,6 @@ export function useTurnGame<Item, Turn extends PlayedTurn>(rules: TurnRules<Item
     canStart: () => humanTurn.value && !state.busy,
     onDone: () => void submitLine(),
   })
-  // A turn that passes, or a game that ends, while the button is held (the clock ran out) ends
-  // the recording: the button goes with the bar, so no release would come.
-  watch([() => state.index, () => state.phase], () => voice.cancel())
 
   function say(item: Item, player: GamePlayer | undefined, hinted: boolean): void {
     state.turns.push(rules.turnOf(item, player, hinted))
@@ -293,6 +290,9 @@ export function useTurnGame<Item, Turn extends PlayedTurn>(rules: TurnRules<Item
   }
 
   function nextTurn(): void {
+    // The clock can end a turn while the talk button is held: that recording is dropped, and its
+    // player's text with it, before the next player's turn (or the end card) takes the bar.
+    voice.cancel()
     if (alive.value.length <= 1) {
       state.phase = 'over'
       const won = winner.value

@@ -134,7 +134,6 @@ export function useVoiceInput(options: VoiceInputOptions): VoiceInput {
       // the recording ends with the plugin either way
     }
     await dropSubscription()
-    input.value = before
   }
 
   function down(event: PointerEvent): void {
@@ -163,13 +162,13 @@ export function useVoiceInput(options: VoiceInputOptions): VoiceInput {
   async function up(): Promise<void> {
     if (!holding.value) return
     holding.value = false
-    const heldFor = Date.now() - pressedAt
+    // Too short: the box gets its text back at once (partial results stop with the hold).
+    const tooShort = Date.now() - pressedAt < voiceHoldMinMs
+    if (tooShort) input.value = before
     if (!(await started)) return
-    if (disposed) {
+    if (tooShort || disposed) {
       await cancelRecording()
-    } else if (heldFor < voiceHoldMinMs) {
-      await cancelRecording()
-      toast('按住说话，说完松开')
+      if (!disposed) toast('按住说话，说完松开')
     } else {
       let text = ''
       try {
