@@ -55,10 +55,16 @@ function withRefTexts<T extends PoemRef>(entry: T): T {
   return entry
 }
 
+/** A member id: a text that is not empty, also when stored as a number; else none. */
+function memberId(value: unknown): string | null {
+  const id = typeof value === 'number' && Number.isFinite(value) ? String(value) : value
+  return typeof id === 'string' && id !== '' ? id : null
+}
+
 function storedMember(value: unknown): (Record<string, unknown> & { id: string }) | null {
   if (!isRecord(value)) return null
-  const id = typeof value.id === 'number' && Number.isFinite(value.id) ? String(value.id) : value.id
-  return typeof id === 'string' && id !== '' ? { ...value, id } : null
+  const id = memberId(value.id)
+  return id === null ? null : { ...value, id }
 }
 
 function storedPoemEntry(value: unknown): (Record<string, unknown> & PoemRef) | null {
@@ -131,7 +137,7 @@ export function readUserRecord(text: string): ReadRecord {
   const members = Array.isArray(stored.members) ? stored.members.map(storedMember).filter((m) => m !== null).map(filledMember) : []
   if (members.length === 0) throw new Error('stored record has no member')
   record.members = members
-  if (typeof stored.currentId === 'string') record.currentId = stored.currentId
+  record.currentId = memberId(stored.currentId) ?? record.currentId
   const data = new Map(Object.entries(isRecord(stored.data) ? stored.data : {}).map(([id, value]) => [id, filledMemberData(value)]))
   for (const member of members) if (!data.has(member.id)) data.set(member.id, emptyMemberData())
   record.data = keyedMap(data)

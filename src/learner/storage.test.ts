@@ -47,6 +47,8 @@ describe('a stored record with parts that do not fit', () => {
       (s) => expect(s.data.a1.recite['3'].due).toBe(today)],
     ['a member id that is a number is read as its text', stored({ 7: { checkins: ['2026-03-04'] } }, [{ id: 7, name: '妈妈' }]),
       (s) => expect(s.members[0].id).toBe('7')],
+    ['a current id that is a number names that member', JSON.stringify({ ...JSON.parse(stored({}, [{ id: 'a1', name: '爸爸' }, { id: 7, name: '妈妈' }])), currentId: 7 }),
+      (s) => expect(s.currentId).toBe('7')],
   ])('%s, and the original is backed up before the first save', async (_name, text, check) => {
     vi.useFakeTimers()
     vi.setSystemTime(new Date(2026, 2, 5, 9))
