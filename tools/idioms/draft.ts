@@ -11,10 +11,9 @@ import { poemIdioms } from '../../src/games/idiom-table.ts'
 import { whoDynasties } from '../../src/games/rounds.ts'
 import { normalizeDynasty } from '../../src/library/dynasty.ts'
 import { verseFilter } from '../../src/library/library.ts'
-import { cleanText, cleanTitle, splitTitleNote } from '../../src/library/normalize.ts'
 import { hanCount, hanOnly, phrases, stripParens, toChars } from '../../src/library/text.ts'
 import { closePackDatabases, openPackDatabases } from '../curriculum/find.ts'
-import { idiomPacks, strayIdiomSources } from './build.ts'
+import { idiomPacks, shownTitle, strayIdiomSources } from './build.ts'
 import { idiomReadings } from './readings.ts'
 
 export interface IdiomSource {
@@ -53,9 +52,6 @@ function sourceLine(body: string, clause: string): string {
   }
   return clause
 }
-
-// The title as the library shows it: repaired, its source notes left out.
-const shownTitle = (row: PoemRow) => splitTitleNote(cleanTitle(cleanText(row.title ?? ''), row.form)).title
 
 const hasLacuna = (text: string) => text.includes('□') || text.includes('■')
 

@@ -40,12 +40,24 @@ test('every line of the dictionary is four Han characters, one space and four sy
   expect(seen.size).toBeGreaterThan(25_000)
 })
 
-test('the chaining syllables follow CC-CEDICT where pinyin-pro reads the idiom otherwise', () => {
+test.each([
+  ['CC-CEDICT sets a first syllable that pinyin-pro reads otherwise', '朝三暮四', 'zhāo sān mù sì'],
+  ['CC-CEDICT sets a last syllable', '一丘之貉', 'yī qiū zhī hé'],
+  ['CC-CEDICT sets a middle syllable', '一暴十寒', 'yī pù shí hán'],
+  ['CC-CEDICT sets a tone', '只争朝夕', 'zhǐ zhēng zhāo xī'],
+  ['a neutral tone of CC-CEDICT keeps the character\'s own', '逍遥自在', 'xiāo yáo zì zài'],
+  ['the character\'s reading mends a syllable that is no Mandarin', '枝大于本', 'zhī dà yú běn'],
+])('%s: %s reads %s', (_, w, py) => {
+  expect(lines).toContain(`${w} ${py}`)
+})
+
+test('an idiom of the table reads in the dictionary as the table reads it', () => {
   const reading = new Map(lines.map((line) => [line.slice(0, line.indexOf(' ')), line.slice(line.indexOf(' ') + 1)]))
-  expect(reading.get('朝三暮四')).toBe('zhāo sān mù sì')
-  expect(reading.get('一丘之貉')?.endsWith(' hé')).toBe(true)
-  expect(reading.get('辗转反侧')?.startsWith('zhǎn ')).toBe(true)
-  expect(reading.get('枝大于本')?.startsWith('zhī ')).toBe(true)
+  const differ = poemIdioms.filter(([w, py]) => reading.has(w) && reading.get(w) !== readingSyllables(py).join(' '))
+  expect(differ.map(([w, py]) => `${w} ${py} / ${reading.get(w)}`)).toEqual([])
+  // pinyin-pro reads these otherwise.
+  expect(reading.get('率土之滨')).toBe('shuài tǔ zhī bīn')
+  expect(reading.get('羽扇纶巾')).toBe('yǔ shàn guān jīn')
 })
 
 test.each([
