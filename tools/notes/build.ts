@@ -1,11 +1,11 @@
 // Builds the shipped annotations from the committed sources in tools/notes: every *.json file
 // there is one batch (a list of `NoteSource`), read in file-name order. Batches are named by what
-// they cover (starter-<n>, textbook-<volume>, popular-<n>) so that several writers each add their
-// own files and never edit one file together; a poem is annotated in one batch only. Each entry is
-// found in the built packs by author and words of its text, keyed by the id found there (core's
-// before the other packs'), given the pinyin of its annotated words (from pinyin-pro, read in the
-// context of their line, unless the source fixes a reading), and written as the notes index and
-// its 64 shards.
+// they cover (starter-<n>, textbook-<volume>, popular-<n>, core-<n> for other core poems) so that
+// several writers each add their own files and never edit one file together; a poem is annotated
+// in one batch only. Each entry is found in the built packs by author and words of its text, keyed
+// by the id found there (core's before the other packs'), given the pinyin of its annotated words
+// (from pinyin-pro, read in the context of their line, unless the source fixes a reading), and
+// written as the notes index and its 64 shards.
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { pinyin } from 'pinyin-pro'
