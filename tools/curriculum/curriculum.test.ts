@@ -1,10 +1,10 @@
 // The curriculum lists and the annotations against the full built packs: every textbook id is
 // the poem its item names, the table is in step with the packs (else run
 // tools/curriculum/fill.ts), the starter list is found in the built-in packs in both search modes,
-// every note is its poem's text, every starter poem has its note, every reminder verse is a line
-// of the poem it names and every source of the idiom table still holds its line. The full packs
-// and notes are built first when they are missing or older than their sources (the packs take a
-// few minutes).
+// every note is its poem's text, every starter, textbook and popular core poem has its note, every
+// reminder verse is a line of the poem it names and every source of the idiom table still holds
+// its line. The full packs and notes are built first when they are missing or older than their
+// sources (the packs take a few minutes).
 import { existsSync, readFileSync } from 'node:fs'
 import { beforeAll, describe, expect, test, vi } from 'vitest'
 import { starterPoems, textbookVolumes } from '../../src/library/curriculum.ts'
@@ -144,6 +144,27 @@ describe.skipIf(!buildable)('over the full packs', () => {
       for (const record of await resolveStarterPoems()) if (!(await findPoemNote(record))) unannotated.push(record.label)
       expect(unannotated).toEqual([])
       expect(index.shards).toBe(64)
+    } finally {
+      vi.unstubAllGlobals()
+    }
+  })
+
+  test('every textbook poem and every popular poem of core finds its note', async () => {
+    vi.stubGlobal('fetch', async (path: string) => new Response(readFileSync(`gen/app/${path}`)))
+    try {
+      const { openTestPacks } = await import('../../src/library/testing/packs.ts')
+      await openTestPacks({ core: 'gen/packs/core.db', tangsong: 'gen/packs/tangsong.db', xiantang: 'gen/packs/xiantang.db' })
+      const { poemsByIds } = await import('../../src/library/poems.ts')
+      const { findPoemNote } = await import('../../src/library/notes.ts')
+      const popular = (dbs.get('core')!.prepare('SELECT id FROM poems WHERE popular = 1').all() as { id: number }[]).map((row) => row.id)
+      const ids = [...new Set([...items.flatMap(({ item }) => (item.id ? [item.id] : [])), ...popular])]
+      const poems = await poemsByIds(ids)
+      const unannotated: string[] = []
+      for (const id of ids) {
+        const poem = poems.get(id)!
+        if (!(await findPoemNote(poem))) unannotated.push(`${id} ${poem.title}`)
+      }
+      expect(unannotated).toEqual([])
     } finally {
       vi.unstubAllGlobals()
     }
