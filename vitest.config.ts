@@ -5,6 +5,9 @@ import vue from '@vitejs/plugin-vue'
 export default defineConfig({
   plugins: [vue()],
   test: {
+    // A test's first import compiles the modules it loads; on a busy machine that alone can pass
+    // the default 5 s. Waits that matter run on fake timers, so this bounds only a hang.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
