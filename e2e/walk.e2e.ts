@@ -1,7 +1,7 @@
 // A walk through the whole app at phone size, as a new user goes along: from the five tabs, every
 // in-app link is followed until each route of the table has been shown once. No link may lead to
-// an address the table does not hold, every route must be reached, and no page may throw. Each page is saved
-// to screenshots/walk-*.png for a look.
+// an address the table does not hold, every route must be reached, no page may throw and none may
+// show a raw value or error. Each page is saved to screenshots/walk-*.png for a look.
 import { afterAll, beforeAll, expect, test } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { mkdir } from 'node:fs/promises'
@@ -43,6 +43,9 @@ function tableRoutes(page: Page): Promise<string[]> {
 
 const hrefs = (page: Page) => page.locator('a[href^="#/"]').evaluateAll((links) => links.map((a) => a.getAttribute('href')!))
 
+// What a value that never became text, or an error passed on as it came, looks like on screen.
+const rawText = /\b(?:undefined|NaN|null)\b|\[object \w+\]|\w*Error\b|Failed to fetch/
+
 async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(350)
   await page.waitForFunction(() => !document.querySelector('.spinner'), undefined, { timeout: 8_000 }).catch(() => {})
@@ -59,6 +62,7 @@ test('every route of the table is reached by following links, and no link leads 
 
   const shown = new Map<string, string>()
   const outside: string[] = []
+  const raw: string[] = []
   const queue = ['#/', '#/search', '#/recite', '#/games', '#/me']
   for (const href of queue) shown.set(await routeOf(page, href), href)
 
@@ -66,6 +70,8 @@ test('every route of the table is reached by following links, and no link leads 
     await page.evaluate((to) => { location.hash = to }, href)
     await settle(page)
     await page.screenshot({ path: `screenshots/walk-${route.replace(/[/:()|]+/g, '_').replace(/^_|_$/g, '') || 'home'}.png` })
+    const found = rawText.exec(await page.locator('body').innerText())
+    if (found) raw.push(`${found[0]} (on ${href})`)
     const links = new Set(await hrefs(page))
     // The Search tab's browse tabs each show their own links.
     if (route === '/search') {
@@ -92,6 +98,7 @@ test('every route of the table is reached by following links, and no link leads 
   }
 
   expect(outside).toEqual([])
+  expect(raw).toEqual([])
   expect((await tableRoutes(page)).filter((route) => !shown.has(route))).toEqual([])
   expect(errors).toEqual([])
   await context.close()

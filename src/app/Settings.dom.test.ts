@@ -74,7 +74,7 @@ describe('reminders in a browser', () => {
     await page.get('[role=switch]').trigger('click')
     expect(toastState.text).toBe('打卡提醒需要在手机 App 中使用')
     expect(userStore.settings.remind.on).toBe(false)
-    expect(page.get('input[type=time]').attributes('disabled')).toBeDefined()
+    expect(page.get('.time-field select').attributes('disabled')).toBeDefined()
     expect(page.find('.status').exists()).toBe(false)
   })
 

@@ -56,7 +56,7 @@ describe('the reminder switch', () => {
     await flushPromises()
     expect(phone.notifications.asked).toBe(1)
     expect(userStore.settings.remind.on).toBe(true)
-    expect(page.get('input[type=time]').attributes('disabled')).toBeUndefined()
+    expect(page.get('.time-field select').attributes('disabled')).toBeUndefined()
     await vi.waitFor(() => expect(status(page).text()).toBe('下次提醒：今天 20:00'))
     expect(status(page).classes()).not.toContain('warn')
 
@@ -85,25 +85,27 @@ describe('the reminder switch', () => {
 })
 
 describe('the reminder time', () => {
-  test('07:05 is stored and scheduled; a cleared field changes nothing', async () => {
+  test('07:05 picked as hour and minute is stored and scheduled; a pick that is no time changes nothing', async () => {
     phone.notifications.permission = 'granted'
     userStore.settings.remind.on = true
     const page = await open()
-    const field = page.get('input[type=time]')
-    await field.setValue('07:05')
+    const [hour, minute] = page.findAll('.time-field select')
+    expect([hour.element, minute.element].map((field) => (field as HTMLSelectElement).value)).toEqual(['20', '00'])
+    await hour.setValue('07')
+    await minute.setValue('05')
     expect(userStore.settings.remind.time).toBe('07:05')
     await vi.waitFor(() => expect(status(page).text()).toBe('下次提醒：明天 07:05'))
     expect(phone.notifications.waiting.has(7000)).toBe(false)
     expect(phone.notifications.waiting.has(7001)).toBe(true)
 
-    await field.setValue('')
+    await hour.setValue('')
     expect(userStore.settings.remind.time).toBe('07:05')
   })
 
   test('is dimmed and disabled while reminders are off', async () => {
     const page = await open()
     expect(page.get('.row-line').classes()).toContain('dim')
-    expect(page.get('input[type=time]').attributes('disabled')).toBeDefined()
+    for (const field of page.findAll('.time-field select')) expect(field.attributes('disabled')).toBeDefined()
   })
 })
 
