@@ -271,6 +271,21 @@ describe('removal', () => {
     expect(buttons(root, 'songshi')).toEqual(['下载'])
   })
 
+  test('an armed removal has no time limit but ends when the page is left', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval'] })
+    await startWith({ songshi: newBuild })
+    let root = await openPage()
+    await card(root, 'songshi').get('.remove').trigger('click')
+    vi.advanceTimersByTime(600_000)
+    expect(card(root, 'songshi').get('.remove').text()).toBe('确认删除')
+    vi.useRealTimers()
+    await router.push('/')
+    root.unmount()
+    root = await openPage()
+    expect(card(root, 'songshi').get('.remove').text()).toBe('删除')
+    expect(device.present.has('songshi')).toBe(true)
+  })
+
   test('a removal that fails is told, and the pack stays open', async () => {
     await startWith({ songshi: newBuild })
     const root = await openPage()
