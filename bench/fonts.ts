@@ -1,12 +1,13 @@
 // Font bytes in Chromium against a local server: what the first screen fetches (the main Kai file
 // alone, unless the deck's next card needs a slice), and what a poem's full text on the practice
 // page fetches when the app opens on it: 长恨歌, a well-known poem, and 关雎, which is not. Every
-// page is new, with the HTTP cache off. Builds the app over the full data (gen/app), else over
-// the test fixture.
+// page is new, with the HTTP cache off. Also the style sheets that hold up the first paint, and
+// that paint's time over a slow phone link. Builds the app over the full data (gen/app), else
+// over the test fixture.
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import type { BrowserContext, Page } from 'playwright-core'
-import { openBenchSite } from './browser.ts'
+import { median, openBenchSite } from './browser.ts'
 import { dataSet, type DataSet } from './data-set.ts'
 
 const loads = 5
@@ -48,6 +49,33 @@ async function fontsOf(context: BrowserContext, url: string, shown: string): Pro
   return fonts.files
 }
 
+/** A slow phone link: 400 ms round trips, about 1.6 Mbit/s down. */
+const slowLink = { offline: false, latency: 400, downloadThroughput: 200_000, uploadThroughput: 90_000 }
+
+/**
+ * On a new page over the slow link: the style sheets the first paint waits for (with the bytes
+ * that crossed the link) and the time of that paint from navigation start.
+ */
+async function firstPaint(context: BrowserContext, url: string): Promise<{ blocking: string[]; ms: number }> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Network.emulateNetworkConditions', slowLink)
+  await page.goto(url)
+  const result = await page.waitForFunction(() => {
+    const paint = performance.getEntriesByName('first-paint')[0]
+    if (!paint) return null
+    const blocking = (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { renderBlockingStatus?: string })[])
+      .filter((entry) => entry.renderBlockingStatus === 'blocking')
+      .map((entry) => `${new URL(entry.name).pathname.split('/').pop()} ${(entry.transferSize / 1024).toFixed(1)} KB`)
+    return { blocking, ms: paint.startTime }
+  }, undefined, { polling: 100, timeout: 120_000 })
+  const value = (await result.jsonValue()) as { blocking: string[]; ms: number }
+  await page.close()
+  return value
+}
+
 /** The id of the first poem of a title in the data set's core pack, when it holds one. */
 function corePoemId(data: DataSet, title: string): number | null {
   const Database = createRequire(import.meta.url)('better-sqlite3')
@@ -76,6 +104,10 @@ async function bench(data: DataSet): Promise<void> {
     for (let i = 0; i < loads; i++) screens.push(await fontsOf(context, appUrl, home))
     const total = (files: Map<string, number>) => [...files.values()].reduce((sum, size) => sum + size, 0)
     console.log(`first screen fonts: ${summary(screens[0])}; of ${loads} loads, each dealing the deck on: ${screens.map((files) => kb(total(files))).join(', ')}`)
+    const paints: { blocking: string[]; ms: number }[] = []
+    for (let i = 0; i < 3; i++) paints.push(await firstPaint(context, appUrl))
+    console.log(`first paint over a slow link (400 ms round trips, 1.6 Mbit/s): median ${median(paints.map((p) => p.ms)).toFixed(0)} ms;`
+      + ` style sheets it waits for: ${paints[0].blocking.join(', ') || 'none'}`)
     for (const title of ['长恨歌', '关雎']) {
       const id = corePoemId(data, title)
       if (id === null) console.log(`opening ${title}: not in this core pack`)

@@ -135,8 +135,9 @@ describe('page shell', () => {
       title: '齐声诵伴古诗词',
     })
     expect(shell.viewport!.split(/,\s*/)).toEqual(expect.arrayContaining(['width=device-width', 'initial-scale=1', 'user-scalable=no', 'viewport-fit=cover']))
-    // The app's code and style sheet come from assets/; the font faces' rules sit beside their files.
-    const code = shell.code.filter((path) => path !== 'fonts/faces.css')
+    // The app's code and style sheet come from assets/; the rules of the faces' slices, which the
+    // app links once it runs, sit beside their files.
+    const code = shell.code.filter((path) => path !== 'fonts/slices.css')
     expect(code.length).toBeGreaterThanOrEqual(2)
     for (const path of code) expect(path).toMatch(/^\.\/assets\/[^/]+\.(js|css)$/)
     expect((await page.request.get(appUrl('icon.svg'))).ok()).toBe(true)

@@ -1,5 +1,6 @@
-// The poem face in Chromium over the fixture: the first screen fetches the main file alone, and a
-// poem with rarer characters draws each of them in the Kai face, from the slices its text needs.
+// The poem faces in Chromium over the fixture: the first screen fetches the main file alone and
+// its first paint waits for no rules of the slices, and a poem with rarer characters draws each of
+// them in the poem face, from the slices its text needs.
 import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
@@ -64,8 +65,8 @@ async function drawnFamilies(page: Page, selector: string): Promise<Map<string, 
   return families
 }
 
-describe.skipIf(!existsSync('gen/fixture/app/fonts/faces.css'))('the poem face', () => {
-  test('the first screen fetches the main Kai file and no slice', async () => {
+describe.skipIf(!existsSync('gen/fixture/app/fonts/slices.css'))('the poem faces', () => {
+  test('the first screen fetches the main Kai file and no slice, and paints without the slices\' rules', async () => {
     // The deck deals well-known core poems first, whose characters the main file holds; every
     // other poem the deck may hold comes after them, so none is dealt in between.
     const annotated = (JSON.parse(readFileSync('gen/fixture/app/assets/notes/index.json', 'utf8')) as { ids: number[] }).ids
@@ -77,21 +78,34 @@ describe.skipIf(!existsSync('gen/fixture/app/fonts/faces.css'))('the poem face',
     await facesSettled(page)
     expect(fonts).toEqual(['wenkai-sub.woff2'])
     expect([...(await drawnFamilies(page, '.home .leaf.current .poem-text')).keys()]).toEqual(['WenKai Sub'])
+    // The slices' rules are large: a sheet the page links would hold the first paint until it came.
+    const sheets = await page.evaluate(() => (performance.getEntriesByType('resource') as (PerformanceResourceTiming & { renderBlockingStatus: string })[])
+      .filter((entry) => entry.name.endsWith('.css'))
+      .map((entry) => [new URL(entry.name).pathname.split('/').slice(-2).join('/'), entry.renderBlockingStatus]))
+    expect(sheets).toContainEqual(['fonts/slices.css', 'non-blocking'])
     await context.close()
   })
 
   // 关雎 holds characters of the slices (逑 芼 辗…); 将进酒 is a well-known poem of the main file.
-  test.each([['关雎', true], ['将进酒', false]])('%s draws every character in WenKai Sub', async (title, sliced) => {
+  test.each([
+    ['关雎', 'kai', 'WenKai Sub', 'wenkai-sub', true],
+    ['将进酒', 'kai', 'WenKai Sub', 'wenkai-sub', false],
+    ['关雎', 'old', 'KingHwa OldSong Sub', 'oldsong-sub', true],
+  ])('%s with the poem font %s draws every character in %s', async (title, font, family, file, sliced) => {
     const [{ id }] = core<{ id: number }>('SELECT id FROM poems WHERE title = ? ORDER BY id LIMIT 1', title)
-    const { context, page, fonts } = await open()
+    const member = { id: 'm1', name: '我', avatar: '🐣', color: '#3d6b5a', createdAt: 1 }
+    const user = { members: [member], currentId: 'm1', data: { m1: { favorites: [], recite: {}, checkins: [], log: {} } }, settings: { font } }
+    const { context, page, fonts } = await open({ 'huro.user.v1': JSON.stringify(user) })
     await page.goto(appUrl(`#/practice/${id}`))
     await expect.poll(() => page.locator('.pc-title').textContent(), { timeout: 30_000 }).toBe(title)
     await facesSettled(page)
     const families = await drawnFamilies(page, '.poem-text')
-    expect([...families.keys()]).toEqual(['WenKai Sub'])
-    expect(families.get('WenKai Sub')).toBeGreaterThan(20)
-    expect(fonts.some((file) => /^wenkai-sub-[0-9a-f]{10}\.woff2$/.test(file))).toBe(sliced)
-    expect(fonts.filter((file) => file.startsWith('oldsong'))).toEqual([])
+    expect([...families.keys()]).toEqual([family])
+    expect(families.get(family)).toBeGreaterThan(20)
+    const slices = fonts.filter((name) => /-[0-9a-f]{10}\.woff2$/.test(name))
+    expect(slices.length > 0).toBe(sliced)
+    // Only the poem face's own slices: the other face draws no poem text here.
+    expect(slices.filter((name) => !name.startsWith(`${file}-`))).toEqual([])
     await context.close()
   })
 })

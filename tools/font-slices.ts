@@ -110,23 +110,25 @@ export function unicodeRange(chars: string[]): string {
   return parts.join(',')
 }
 
-/** The stylesheet beside the cut files that declares them. */
-export const facesCss = 'faces.css'
+/**
+ * The stylesheet beside the cut files that declares the slices. The main files are declared by
+ * the app's own style sheet; this one, far larger, is linked by the app once it runs, so it never
+ * holds up the first paint.
+ */
+export const slicesCss = 'slices.css'
 
-export interface FaceFile {
+export interface SliceFile {
   family: string
   file: string
-  /** The characters of a slice; absent for the face's main file, which covers the rest. */
-  chars?: string[]
+  chars: string[]
 }
 
 /**
- * The `@font-face` rules of the cut files, each main file before its slices. The shipped cuts
- * have the regular weight only; declaring it so lets the browser draw bold.
+ * The `@font-face` rules of the slices. The shipped cuts have the regular weight only; declaring
+ * it so lets the browser draw bold.
  */
-export function faceRules(files: FaceFile[]): string {
-  return files.map(({ family, file, chars }) => {
-    const range = chars ? `;unicode-range:${unicodeRange(chars)}` : ''
-    return `@font-face{font-family:'${family}';src:url('${file}') format('woff2');font-weight:400;font-display:swap${range}}\n`
-  }).join('')
+export function sliceRules(slices: SliceFile[]): string {
+  return slices.map(({ family, file, chars }) =>
+    `@font-face{font-family:'${family}';src:url('${file}') format('woff2');font-weight:400;font-display:swap;unicode-range:${unicodeRange(chars)}}\n`,
+  ).join('')
 }

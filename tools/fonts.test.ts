@@ -91,7 +91,7 @@ describe.skipIf(!existsSync(wenkaiSource) || !existsSync(songSource))('cutting t
     const out = join(dir, 'fonts')
     const stamp = join(dir, 'fonts-chars.txt')
     const build = () => buildFonts(out, join(dir, 'packs'), stamp, { sourceDirs: [join(dir, 'src')], poemChars: 10 })
-    const css = () => readFile(join(out, 'faces.css'), 'utf8')
+    const css = () => readFile(join(out, 'slices.css'), 'utf8')
     /** The slice files of a face, each with the characters its rule names. */
     const slices = async (face: string) => [...(await css()).matchAll(new RegExp(`url\\('(${face}-[0-9a-f]+\\.woff2)'\\)[^}]*unicode-range:([^}]*)`, 'g'))]
       .map(([, file, range]) => ({ file, range }))
@@ -104,9 +104,12 @@ describe.skipIf(!existsSync(wenkaiSource) || !existsSync(songSource))('cutting t
     const main = await codesOf(join(out, 'wenkai-sub.woff2'))
     for (const ch of '诗床前明月光静夜') expect(main.has(code(ch))).toBe(true)
     expect(main.has(code('逑'))).toBe(false)
-    // The main file is declared first and without a range; core's, the well-known poems' and the
-    // other poems' rare characters each have a slice that names them.
-    expect((await css()).split('\n')[0]).toBe("@font-face{font-family:'WenKai Sub';src:url('wenkai-sub.woff2') format('woff2');font-weight:400;font-display:swap}")
+    // The sheet declares only slices, each with its range (the app's style sheet declares the main
+    // files); core's, the well-known poems' and the other poems' rare characters each have a slice
+    // that names them.
+    const rules = (await css()).trim().split('\n')
+    expect(rules.length).toBe((await slices('wenkai-sub')).length + (await slices('oldsong-sub')).length)
+    for (const rule of rules) expect(rule).toMatch(/^@font-face\{font-family:'(WenKai Sub|KingHwa OldSong Sub)';src:url\('[a-z-]+-[0-9a-f]{10}\.woff2'\) format\('woff2'\);font-weight:400;font-display:swap;unicode-range:U\+[^}]+\}$/)
     for (const ch of '逑馔芼') expect((await sliceHolding(ch))?.range).toContain(`U+${code(ch).toString(16)}`)
     expect((await slices('oldsong-sub')).length).toBeGreaterThan(0)
 

@@ -15,7 +15,7 @@ import { compress, decompress } from 'wawoff2'
 import { packCatalogue } from '../src/library/catalogue.ts'
 import type { DataStep } from './data-steps.ts'
 import { keptNameIds, readNames, readTables, renameFace, writeFont, type FaceName } from './font-names.ts'
-import { faceRules, facesCss, mappedCodes, planSlices, type FaceFile, type SlicePass } from './font-slices.ts'
+import { mappedCodes, planSlices, sliceRules, slicesCss, type SliceFile, type SlicePass } from './font-slices.ts'
 
 const require = createRequire(import.meta.url)
 
@@ -276,9 +276,9 @@ async function writeWhole(path: string, bytes: Uint8Array): Promise<void> {
 }
 
 /** The code points of the cut files of a face, read back from the files written. */
-async function cutCodes(dir: string, files: FaceFile[]): Promise<Set<number>> {
+async function cutCodes(dir: string, files: string[]): Promise<Set<number>> {
   const codes = new Set<number>()
-  for (const { file } of files) {
+  for (const file of files) {
     for (const code of mappedCodes(Buffer.from(await decompress(await readFile(join(dir, file)))))) codes.add(code)
   }
   return codes
@@ -292,8 +292,8 @@ export interface FontOptions {
 }
 
 /**
- * Cuts both faces into `outDir`, each as its main file and its slices, and writes `faces.css`,
- * which declares them. `stampPath` keeps what the last cut was made from: most source edits
+ * Cuts both faces into `outDir`, each as its main file and its slices, and writes `slices.css`,
+ * which declares the slices. `stampPath` keeps what the last cut was made from: most source edits
  * change no shown character, and then nothing is cut again. Either way the build check runs, and
  * a character that core or a well-known poem uses, that the font has but no cut holds, fails it.
  */
@@ -311,48 +311,46 @@ export async function buildFonts(outDir: string, packDir: string, stampPath: str
   const faces = await Promise.all(shippedFaces.map(async (face) => {
     const source = await face.source()
     const codes = mappedCodes(source)
-    const slices = planSlices(slicePasses(packs), (ch) => inMain.has(ch), (ch) => codes.has(ch.codePointAt(0)!))
-    const files: FaceFile[] = [
-      { family: face.name.family, file: face.file },
-      ...slices.map((slice) => ({ family: face.name.family, file: sliceFile(face.file, recipe, slice), chars: slice })),
-    ]
-    return { face, source, codes, files }
+    const slices: SliceFile[] = planSlices(slicePasses(packs), (ch) => inMain.has(ch), (ch) => codes.has(ch.codePointAt(0)!))
+      .map((slice) => ({ family: face.name.family, file: sliceFile(face.file, recipe, slice), chars: slice }))
+    return { face, source, codes, slices }
   }))
-  const stamp = [recipe, chars, ...faces.flatMap(({ files }) => files.map((f) => f.file))].join('\n')
+  const stamp = [recipe, chars, ...faces.flatMap(({ slices }) => slices.map((slice) => slice.file))].join('\n')
   const previous = await readFile(stampPath, 'utf8').catch(() => null)
-  const written = faces.flatMap(({ files }) => files.map((f) => join(outDir, f.file)))
+  const mainFiles = shippedFaces.map((face) => join(outDir, face.file))
+  const sliceFiles = faces.flatMap(({ slices }) => slices.map((slice) => join(outDir, slice.file)))
   await mkdir(outDir, { recursive: true })
-  if (previous === stamp && [...written, join(outDir, facesCss)].every((path) => existsSync(path))) {
+  if (previous === stamp && [...mainFiles, ...sliceFiles, join(outDir, slicesCss)].every((path) => existsSync(path))) {
     const now = new Date()
-    for (const path of [...shippedFaces.map((face) => join(outDir, face.file)), join(outDir, facesCss)]) await utimes(path, now, now)
+    for (const path of [...mainFiles, join(outDir, slicesCss)]) await utimes(path, now, now)
     console.log('fonts: the shown characters are unchanged')
   } else {
-    for (const { face, source, files } of faces) {
+    for (const { face, source, slices } of faces) {
       const main = await cutFace(source, chars, face.name)
       await writeWhole(join(outDir, face.file), main)
       let bytes = 0
       let cut = 0
-      for (const { file, chars: slice } of files.slice(1)) {
-        const path = join(outDir, file)
+      for (const slice of slices) {
+        const path = join(outDir, slice.file)
         if (existsSync(path)) continue
-        const woff2 = await cutFace(source, slice!.join(''), face.name)
+        const woff2 = await cutFace(source, slice.chars.join(''), face.name)
         await writeWhole(path, woff2)
         bytes += woff2.length
         cut++
       }
       console.log(`fonts: ${face.file} ${(main.length / 1024).toFixed(0)} KB, ${[...chars].length} characters;`
-        + ` ${files.length - 1} slices (${cut} cut now, ${(bytes / 1024).toFixed(0)} KB)`)
+        + ` ${slices.length} slices (${cut} cut now, ${(bytes / 1024).toFixed(0)} KB)`)
     }
     // Slices of earlier cuts that the plan no longer names.
-    const keep = new Set(faces.flatMap(({ files }) => files.map((f) => f.file)))
+    const keep = new Set(faces.flatMap(({ slices }) => slices.map((slice) => slice.file)))
     const sliced = new RegExp(`^(${shippedFaces.map((face) => face.file.replace(/\.woff2$/, '')).join('|')})-[0-9a-f]{10}\\.woff2$`)
     for (const name of await readdir(outDir)) if (sliced.test(name) && !keep.has(name)) await rm(join(outDir, name))
-    await writeFile(join(outDir, facesCss), faceRules(faces.flatMap(({ files }) => files)))
+    await writeFile(join(outDir, slicesCss), sliceRules(faces.flatMap(({ slices }) => slices)))
     await mkdir(dirname(stampPath), { recursive: true })
     await writeFile(stampPath, stamp)
   }
-  for (const { face, codes, files } of faces) {
-    const missing = uncoveredChars(packs, codes, await cutCodes(outDir, files))
+  for (const { face, codes, slices } of faces) {
+    const missing = uncoveredChars(packs, codes, await cutCodes(outDir, [face.file, ...slices.map((slice) => slice.file)]))
     if (missing.length > 0) {
       throw new Error(`fonts: ${missing.length} characters that core or a well-known poem uses are in the source of ${face.file} but in none of its cuts: ${missing.slice(0, 40).join('')}`)
     }
@@ -365,7 +363,7 @@ export function fontStep(appDir: string, packDir: string, poemChars = poemCharLi
   return {
     name: `fonts (${appDir})`,
     inputs: ['tools/fonts.ts', 'tools/font-names.ts', 'tools/font-slices.ts', 'src', 'public', packDir, wenkaiSource, songSource],
-    outputs: [...shippedFaces.map((face) => `${appDir}/fonts/${face.file}`), `${appDir}/fonts/${facesCss}`],
+    outputs: [...shippedFaces.map((face) => `${appDir}/fonts/${face.file}`), `${appDir}/fonts/${slicesCss}`],
     // The stamp stays beside the data tree, out of what ships.
     run: () => buildFonts(`${appDir}/fonts`, packDir, `${appDir}.fonts-chars.txt`, { poemChars }),
   }

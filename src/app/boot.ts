@@ -7,7 +7,7 @@ import { platform } from '../platform/index.ts'
 import { holdUserSaves, userStore } from '../learner/user.ts'
 import { installAppearance } from './appearance.ts'
 import { consented, whenConsented } from './consent.ts'
-import { loadFaceFor, oldSongFace } from './faces.ts'
+import { linkFaceSlices, loadFaceFor, oldSongFace } from './faces.ts'
 import { installKeyboard } from './keyboard.ts'
 import { installStorageWarnings } from './storage-warnings.ts'
 
@@ -40,6 +40,7 @@ function start(name: string, service: (() => unknown) | undefined): void {
 }
 
 export async function bootApp(parts: BootParts): Promise<void> {
+  linkFaceSlices()
   await Promise.all([parts.loadUserStore(), parts.loadConsent()])
   // Until the user agrees, the app keeps nothing of theirs: changes wait in memory.
   holdUserSaves(consented())
