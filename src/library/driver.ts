@@ -33,12 +33,12 @@ export interface PackDriver {
 /** Pack ids a driver reports as installed when present: the catalogue's, then the reserved one. */
 export const storablePackIds = ['core', 'tangsong', 'xiantang', 'songshi', 'yuding'] as const
 
-// SQLite's result codes for a damaged database (the low byte of an extended code), and the texts
-// its drivers report them with.
+// SQLite's result codes for a damaged database (the low byte of an extended code), the texts its
+// drivers report them with, and the browser driver's own report of an image it cannot load.
 const corruptionCodes = new Set([11, 26])
-const corruptionText = /SQLITE_CORRUPT|SQLITE_NOTADB|database disk image is malformed|file is not a database/i
+const corruptionText = /SQLITE_CORRUPT|SQLITE_NOTADB|database disk image is malformed|file is not a database|数据库损坏/i
 
-/** Whether a query's error is SQLite's report that the pack's file is damaged. */
+/** Whether an error is the report that the pack's file is damaged. */
 export function isCorruption(error: unknown): boolean {
   const { resultCode, message } = (error ?? {}) as { resultCode?: unknown; message?: unknown }
   if (typeof resultCode === 'number' && corruptionCodes.has(resultCode & 0xff)) return true

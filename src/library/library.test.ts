@@ -12,18 +12,20 @@ import { webHttp } from '../platform/http.ts'
 import { fakeSqlite } from './testing/fake-sqlite.ts'
 import { json, startServer } from './testing/mirror.ts'
 import { tinyPackBytes, type TinyPack, type TinyPoem } from './testing/tiny-pack.ts'
+import type { PackDriver, PackRow } from './driver.ts'
 
 const page = await startServer()
 const mirror = await startServer()
 vi.stubEnv('PACK_BASE_URL', mirror.url)
 const library = await import('./library.ts')
-const { libraryState, packUpdates, openLibrary, openPack, queryPack, queryAllPacks, isMalformedRow, poemColumns } = library
+const { libraryState, packUpdates, openLibrary, openPack, queryPack, queryAllPacks, isMalformedRow, poemColumns, startupErrorText } = library
 const { installPack, removePack, updatePack, packBuiltAt, checkPackUpdates, onPackUpdated } = library
 const { useDriver, packCacheKey } = await import('./driver.ts')
 const { WebDriver } = await import('./driver-web.ts')
 const { NativeDriver } = await import('./driver-native.ts')
 const { builtinPackIds, fetchPackManifest, packOfId } = await import('./catalogue.ts')
-const { usePlatform } = await import('../platform/index.ts')
+const { platform, usePlatform } = await import('../platform/index.ts')
+const { coreStampKey } = await import('../platform/stored-keys.ts')
 const { installFakePlatform } = await import('../platform/fake.ts')
 
 afterAll(async () => Promise.all([page.close(), mirror.close()]))
@@ -132,6 +134,16 @@ describe('openLibrary', () => {
     expect(await queryPack('tangsong', 'SELECT * FROM poems')).toHaveLength(1)
   })
 
+  test('a built-in pack that the mirror serves damaged is fetched once in a start, not again when it fails to open', async () => {
+    await cached('xiantang', packOf('xiantang'))
+    offer('tangsong', new TextEncoder().encode('不是数据库'))
+    await fetchPackManifest(true)
+    mirror.requests.length = 0
+    await openLibrary()
+    expect(gzRequests()).toEqual(['/tangsong.db.gz'])
+    expect(libraryState).toMatchObject({ ready: true, packs: ['core', 'xiantang'] })
+  })
+
   test('a damaged built-in pack whose fetch fails too is left closed and start-up goes on', async () => {
     await cached('xiantang', packOf('xiantang'))
     await cache.put(packCacheKey('tangsong'), new Response(new TextEncoder().encode('半截的下载')))
@@ -154,12 +166,26 @@ describe('openLibrary', () => {
     await expect(queryPack('songshi', 'SELECT 1')).rejects.toThrow('songshi 未打开')
   })
 
-  test('core failing ends start-up with its message and keeps the last status', async () => {
+  test.each([
+    ['missing', null, '内置库加载失败 404'],
+    ['damaged', new TextEncoder().encode('不是数据库'), '诗库文件已损坏，请关闭后重新打开'],
+  ])('core %s ends start-up with our message and keeps the last status', async (_name, body, error) => {
     for (const id of ['tangsong', 'xiantang']) await cached(id, packOf(id))
     page.files.clear()
+    if (body) page.files.set('/assets/databases/coreSQLite.db', { body })
     await openLibrary()
-    expect(libraryState).toMatchObject({ ready: false, error: '内置库加载失败 404', status: '正在打开诗库…' })
+    expect(libraryState).toMatchObject({ ready: false, error, status: '正在打开诗库…' })
     expect(console.error).toHaveBeenCalledWith('诗库打开失败', expect.any(Error))
+  })
+
+  test.each([
+    ['SQLite reporting a damaged file', Object.assign(new Error('SQLITE_CORRUPT: sqlite3 result code 11: database disk image is malformed'), { resultCode: 11 }),
+      '诗库文件已损坏，请关闭后重新打开'],
+    ['our own text', new Error('内置库加载失败 503'), '内置库加载失败 503'],
+    ['the platform\'s words', new TypeError('Failed to fetch'), '出现了意外错误，请稍后重新打开'],
+    ['a failure that is no error', 'boom', '出现了意外错误，请稍后重新打开'],
+  ])('the error screen reads %s in our words', (_name, error, text) => {
+    expect(startupErrorText(error)).toBe(text)
   })
 
   test('a core pack without full-text search leaves searches to patterns', async () => {
@@ -218,6 +244,62 @@ describe('a pack damaged inside', () => {
     await expect(queryPack('xiantang', poemIds)).rejects.toThrow(/SQLITE_CORRUPT|malformed/)
     expect(libraryState.packs).toEqual(['core', 'tangsong'])
   })
+
+  /** A driver whose core answers at once and whose tangsong poem queries wait for the test to answer them. */
+  function heldDriver() {
+    const held: { id: string; answer: (rows: PackRow[] | Error) => void }[] = []
+    const removed: string[] = []
+    const driver: PackDriver = {
+      init: async () => {},
+      installed: async () => ['core', 'tangsong', 'xiantang'].filter((id) => !removed.includes(id)),
+      open: async () => {},
+      close: async () => {},
+      query: (id, statement) => {
+        if (id !== 'tangsong' || !statement.includes('FROM poems')) return Promise.resolve(id === 'core' ? [{ id: 1 }] : [])
+        return new Promise((resolve, reject) => held.push({ id, answer: (rows) => (rows instanceof Error ? reject(rows) : resolve(rows)) }))
+      },
+      download: async () => {},
+      remove: async (id) => { removed.push(id) },
+      sizeOf: async () => undefined,
+    }
+    useDriver(() => driver)
+    return { held, removed }
+  }
+  const damage = () => Object.assign(new Error('database disk image is malformed'), { resultCode: 11 })
+  const retirements = () => vi.mocked(console.error).mock.calls.filter(([label]) => label === '诗库包已损坏，已停用')
+
+  test('queries under way when the pack is retired add nothing, and it is retired once', async () => {
+    const { held, removed } = heldDriver()
+    await openLibrary()
+    const answers = [queryAllPacks(poemIds), queryAllPacks(poemIds), queryAllPacks(poemIds)]
+    await vi.waitFor(() => expect(held).toHaveLength(3))
+    held[0].answer(damage())
+    await vi.waitFor(() => expect(removed).toEqual(['tangsong']))
+    // One query reaches the pack after it was closed, one still reports the damage.
+    held[1].answer(new Error('tangsong 未打开'))
+    held[2].answer(damage())
+    expect(await Promise.all(answers)).toEqual([[{ id: 1 }], [{ id: 1 }], [{ id: 1 }]])
+    expect(removed).toEqual(['tangsong'])
+    expect(retirements()).toHaveLength(1)
+    expect(libraryState.packs).toEqual(['core', 'xiantang'])
+    expect(libraryState.installed).toEqual(['core', 'xiantang'])
+  })
+
+  test('the damage reported by a query of an earlier opening leaves the pack opened since alone', async () => {
+    const { held } = heldDriver()
+    await openLibrary()
+    const late = queryAllPacks(poemIds)
+    const retiring = queryPack('tangsong', poemIds)
+    await vi.waitFor(() => expect(held).toHaveLength(2))
+    held[1].answer(damage())
+    await expect(retiring).rejects.toThrow('malformed')
+    // Downloaded and opened again, then the earlier query comes back.
+    await openPack('tangsong')
+    held[0].answer(damage())
+    expect(await late).toEqual([{ id: 1 }])
+    expect(libraryState.packs).toEqual(['core', 'tangsong', 'xiantang'])
+    expect(retirements()).toHaveLength(1)
+  })
 })
 
 /** A phone whose SQLite service ships the built-in packs and the `extra` files; the manifest is the mirror's. */
@@ -249,6 +331,30 @@ describe('on a phone', () => {
   })
 
   // The phone closes a pack before downloading it, so a failed update must open the old build again.
+  test.each([
+    ['a built-in pack stays, and the next start copies the shipped databases again', 'tangsong'],
+    ['a downloaded pack is deleted', 'songshi'],
+  ])('a pack damaged inside leaves the open packs: %s', async (_name, id) => {
+    const damaged = zipSync({ [`${id}SQLite.db`]: await damagedPack(id) })
+    const sqlite = await onPhone(id === 'tangsong' ? { 'tangsong.zip': damaged } : {})
+    mirror.files.set('/songshi.zip', { body: damaged })
+    page.files.set('/assets/databases/core.json', json({ built_at: stamp }))
+    await openLibrary()
+    if (id === 'songshi') await installPack('songshi', () => {})
+    expect(libraryState.packs).toContain(id)
+    expect((await queryAllPacks('SELECT p.id FROM poems p')).map((row) => packOfId(row.id))).not.toContain(id)
+    expect(libraryState.packs).not.toContain(id)
+    expect(libraryState.installed.includes(id)).toBe(id === 'tangsong')
+    expect(await platform.preferences.get(coreStampKey)).toBe(id === 'tangsong' ? null : stamp)
+
+    const copies = () => sqlite.calls.filter((call) => call.startsWith('copyFromAssets')).length
+    const before = copies()
+    Object.assign(libraryState, { ready: false, packs: [], installed: [], collections: [] })
+    useDriver(() => new NativeDriver({ base: `${page.url}/` }))
+    await openLibrary()
+    expect(copies() - before).toBe(id === 'tangsong' ? 1 : 0)
+  })
+
   test.each([
     ['opens the old build again', false],
     ['drops a pack whose old build is gone', true],

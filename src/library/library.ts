@@ -3,6 +3,7 @@
 // the Packs page: install, remove, update, and the check for newer builds.
 import { reactive } from 'vue'
 import { platform } from '../platform/index.ts'
+import { coreStampKey } from '../platform/stored-keys.ts'
 import { builtinPackIds, fetchPackManifest, packCatalogue } from './catalogue.ts'
 import { getDriver, isCorruption, keptDriver, type DownloadProgress, type PackDriver, type PackRow, type PackValue } from './driver.ts'
 import { cleanText, cleanTitle, dedupeSentences, splitBodyNotes, splitTitleNote } from './normalize.ts'
@@ -96,9 +97,15 @@ const ftsProbe = `SELECT rowid FROM poems_fts WHERE poems_fts MATCH 'body:"月"'
 const catalogueIndex = new Map(packCatalogue.map((info, index) => [info.id, index]))
 const packOrder = (id: string) => catalogueIndex.get(id) ?? packCatalogue.length
 
-function errorText(error: unknown): string {
+/**
+ * What the error screen says under "诗库打开失败": our own texts as they are; a damaged file, and
+ * any failure reported in the words of SQLite or the platform, in ours (the raw error is logged).
+ */
+export function startupErrorText(error: unknown): string {
+  if (isCorruption(error)) return '诗库文件已损坏，请关闭后重新打开'
   const message = (error as { message?: unknown } | null)?.message
-  return typeof message === 'string' && message !== '' ? message : String(error)
+  if (typeof message === 'string' && /\p{Script=Han}/u.test(message)) return message
+  return '出现了意外错误，请稍后重新打开'
 }
 
 /**
@@ -111,27 +118,29 @@ export async function openLibrary(): Promise<void> {
     libraryState.status = '正在打开诗库…'
     const driver = await getDriver()
     libraryState.installed = await driver.installed()
+    // A built-in pack is fetched at most once per start, however it fails to open.
+    const fetched = new Set<string>()
     if (!platform.native) {
       for (const id of builtinPackIds) {
         if (id === 'core' || libraryState.installed.includes(id)) continue
+        fetched.add(id)
         await fetchBuiltinPack(driver, id)
       }
       libraryState.installed = await driver.installed()
     }
     for (const { id } of packCatalogue) {
       if (!libraryState.installed.includes(id)) continue
-      if (id === 'core') {
-        await openPack(id)
-        continue
-      }
       try {
         await openPack(id)
       } catch (error) {
+        await copyAgainAtNextStart(id, error)
+        if (id === 'core') throw error
         console.error('诗库包打开失败', id, error)
         // The Packs page offers no download for a built-in pack, so a damaged cached copy in a
         // browser is fetched again here, once, instead of staying missing for good.
-        if (!platform.native && builtinPackIds.includes(id) && (await fetchBuiltinPack(driver, id))) {
-          await openPack(id).catch((again: unknown) => console.error('诗库包打开失败', id, again))
+        if (!platform.native && builtinPackIds.includes(id) && !fetched.has(id)) {
+          fetched.add(id)
+          if (await fetchBuiltinPack(driver, id)) await openPack(id).catch((again: unknown) => console.error('诗库包打开失败', id, again))
         }
       }
     }
@@ -142,9 +151,18 @@ export async function openLibrary(): Promise<void> {
     }
     libraryState.ready = true
   } catch (error) {
-    libraryState.error = errorText(error)
+    libraryState.error = startupErrorText(error)
     console.error('诗库打开失败', error)
   }
+}
+
+/**
+ * A phone cannot delete or fetch a built-in pack: when one is damaged, the shipped databases are
+ * copied again at the next start (see `NativeDriver.init`).
+ */
+async function copyAgainAtNextStart(id: string, error: unknown): Promise<void> {
+  if (!platform.native || !builtinPackIds.includes(id) || !isCorruption(error)) return
+  await platform.preferences.remove(coreStampKey).catch((failure: unknown) => console.error('内置诗库的复制记录未能清除', failure))
 }
 
 /** Downloads a built-in pack in a browser's start-up; a failure is logged and start-up goes on. */
@@ -174,6 +192,7 @@ export async function openPack(id: string): Promise<void> {
   if (!libraryState.packs.includes(id)) {
     libraryState.packs = [...libraryState.packs, id].sort((a, b) => packOrder(a) - packOrder(b))
   }
+  openings.set(id, ++openingCount)
   const own = rows.map((row) => ({ ...row, pack: id }) as unknown as CollectionRecord)
   libraryState.collections = [...libraryState.collections.filter((c) => c.pack !== id), ...own]
     .sort((a, b) => packOrder(a.pack) - packOrder(b.pack) || a.sort - b.sort)
@@ -289,42 +308,56 @@ export async function queryAllPacks<T = PoemRecord>(
   params: readonly PackValue[] = [],
   ids: readonly string[] = libraryState.packs,
 ): Promise<T[]> {
-  const results = await Promise.all([...ids].map((id) => queryPack<T>(id, statement, params).catch((error: unknown) => {
-    if (isCorruption(error)) return []
-    throw error
-  })))
+  const results = await Promise.all([...ids].map((id) => {
+    const opening = openings.get(id)
+    return queryPack<T>(id, statement, params).catch((error: unknown) => {
+      // A damaged pack, or one that left the open packs while this query ran, adds nothing.
+      if (isCorruption(error) || (opening !== undefined && openings.get(id) !== opening)) return []
+      throw error
+    })
+  }))
   return results.flat()
 }
 
+// Each opening of a pack has its own number, dropped when the pack leaves the open packs: a
+// failure that comes back from a query of an earlier opening retires nothing.
+const openings = new Map<string, number>()
+let openingCount = 0
+
 /**
  * Runs a statement on a pack through the driver. A pack that answers that its database is
- * damaged is retired before the error is thrown on; every query reaches a pack this way.
+ * damaged is retired before the error is thrown on, once however many queries it fails; every
+ * query reaches a pack this way.
  */
 export async function packRows(id: string, statement: string, params: readonly PackValue[] = []): Promise<PackRow[]> {
+  const opening = openings.get(id)
   const driver = await getDriver()
   try {
     return await driver.query(id, statement, params)
   } catch (error) {
-    if (isCorruption(error)) await retireDamagedPack(id, error)
+    if (isCorruption(error) && opening !== undefined && openings.get(id) === opening) await retireDamagedPack(id, error)
     throw error
   }
 }
 
 /**
  * A pack whose file is damaged inside (its schema reads, its rows do not) would fail every query
- * of the run: it is closed and leaves the open packs. In a browser its cached copy goes too, so a
- * built-in pack is fetched again at the next start and a downloaded one reads as not downloaded.
+ * of the run: it leaves the open packs at once and is deleted, so a downloaded one reads as not
+ * downloaded and a browser fetches a built-in one again at the next start. A phone cannot delete
+ * a built-in pack; it copies the shipped databases again at the next start instead.
  */
 async function retireDamagedPack(id: string, error: unknown): Promise<void> {
   console.error('诗库包已损坏，已停用', id, error)
   dropOpenPack(id)
   const driver = await getDriver()
   try {
-    if (platform.native) await driver.close(id)
-    else {
+    if (platform.native && builtinPackIds.includes(id)) {
+      await driver.close(id)
+      await copyAgainAtNextStart(id, error)
+    } else {
       await driver.remove(id)
-      libraryState.installed = await driver.installed()
     }
+    libraryState.installed = await driver.installed()
   } catch (cleanup) {
     console.error('损坏的诗库包未能移除', id, cleanup)
   }
@@ -344,6 +377,7 @@ export async function installPack(id: string, progress: DownloadProgress): Promi
 }
 
 function dropOpenPack(id: string): void {
+  openings.delete(id)
   libraryState.packs = libraryState.packs.filter((pack) => pack !== id)
   libraryState.collections = libraryState.collections.filter((c) => c.pack !== id)
 }
