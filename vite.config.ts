@@ -15,7 +15,7 @@ export default defineConfig({
   base: './',
   envPrefix: ['VITE_', 'PACK_', 'FEEDBACK_', 'DAV_'],
   plugins: [vue(), shippedData(dataDir)],
-  build: { target: 'es2022', chunkSizeWarningLimit: 1200 },
+  build: { target: 'es2022', chunkSizeWarningLimit: 1200, cssCodeSplit: false },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 })
