@@ -15,7 +15,13 @@ export default defineConfig({
   base: './',
   envPrefix: ['VITE_', 'PACK_', 'FEEDBACK_', 'DAV_'],
   plugins: [vue(), shippedData(dataDir)],
-  build: { target: 'es2022', chunkSizeWarningLimit: 1200, cssCodeSplit: false },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 1200,
+    // One style sheet: the first paint waits for every sheet the page links, a round trip each
+    // over a slow link, and the whole app's styles are small.
+    cssCodeSplit: false,
+  },
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 })
