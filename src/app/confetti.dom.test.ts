@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { burstAt, celebrate, defaultBurst, spawnParticles, stepParticles, type Particle } from './confetti.ts'
+import { burstAt, celebrate, celebrations, defaultBurst, spawnParticles, stepParticles, type Particle } from './confetti.ts'
 
 // A canvas context that counts what each frame draws, and animation frames run by hand.
 let drawn = 0
@@ -90,6 +90,21 @@ describe('celebrate', () => {
     expect(frames).toHaveLength(0)
     // A stop after the particles have fallen does nothing.
     stopBig()
+    expect(canvases()).toBe(0)
+  })
+
+  test('the celebrations of a set, bursts and rain to come included, stop together; another set\'s fly on', () => {
+    const set = celebrations()
+    const other = celebrations()
+    set.celebrate()
+    set.burstAt(document.body)
+    other.burstAt(null)
+    expect(runFrame()).toBe(172)
+    set.stop()
+    expect(runFrame()).toBe(26)
+    vi.advanceTimersByTime(400)
+    expect(runFrame()).toBe(26)
+    other.stop()
     expect(canvases()).toBe(0)
   })
 

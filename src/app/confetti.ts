@@ -188,12 +188,25 @@ export function celebrate(big = true): () => void {
   }
 }
 
-/** A small burst from an element's centre (the screen's default point without one). */
-export function burstAt(element?: Element | null, count = 26): void {
-  if (!element) {
-    burst({ count })
-    return
+/** A small burst from an element's centre (the screen's default point without one); answers its stop call. */
+export function burstAt(element?: Element | null, count = 26): () => void {
+  let options: Partial<BurstOptions> = { count }
+  if (element) {
+    const box = element.getBoundingClientRect()
+    options = { x: box.left + box.width / 2, y: box.top + box.height / 2, count, spread: 80, power: 7 }
   }
-  const box = element.getBoundingClientRect()
-  burst({ x: box.left + box.width / 2, y: box.top + box.height / 2, count, spread: 80, power: 7 })
+  const thrown = new Set(burst(options))
+  return () => withdraw(thrown)
+}
+
+/** The celebrations of one screen or set, taken back together by `stop`. */
+export function celebrations(): { celebrate(big?: boolean): void; burstAt(element?: Element | null): void; stop(): void } {
+  const stops: (() => void)[] = []
+  return {
+    celebrate: (big) => { stops.push(celebrate(big)) },
+    burstAt: (element) => { stops.push(burstAt(element)) },
+    stop: () => {
+      for (const stop of stops.splice(0)) stop()
+    },
+  }
 }

@@ -14,7 +14,7 @@ vi.mock('./bank.ts', async () => {
   const { ref } = await import('vue')
   return { bankChoice: ref('starter'), buildWhoRounds: (bank: string, mode: WhoMode, count: number) => buildWhoRounds(bank, mode, count) }
 })
-vi.mock('../app/confetti.ts', () => ({ burstAt: () => {}, celebrate: () => () => {} }))
+vi.mock('../app/confetti.ts', () => ({ celebrate: () => () => {}, celebrations: () => ({ celebrate: () => {}, burstAt: () => {}, stop: () => {} }) }))
 
 const { installFakePlatform } = await import('../platform/fake.ts')
 const { provideUnderCopy } = await import('../app/navigation.ts')

@@ -1,7 +1,8 @@
 // One scored set of puzzle rounds under one clock: the grid, match and order games play it. Each set
 // has its own generation; a build, a delayed step or a flash of an older set finds the generation
-// moved on and changes nothing, and every timer dies with the page.
+// moved on and changes nothing, and every timer and burst of petals dies with the set or the page.
 import { computed, onScopeDispose, reactive, watch, type Ref } from 'vue'
+import { celebrations } from '../app/confetti.ts'
 import { toast } from '../app/device.ts'
 import { useCountdown } from './countdown.ts'
 
@@ -36,10 +37,12 @@ export function usePuzzleSet<R, M = R>(options: PuzzleSetOptions<R>) {
   // The clock is held by the game while a round shows its wrong result.
   let held = false
   const timers = new Set<ReturnType<typeof setTimeout>>()
+  const petals = celebrations()
 
   function dropTimers(): void {
     for (const timer of timers) clearTimeout(timer)
     timers.clear()
+    petals.stop()
   }
 
   const clock = useCountdown(() => {
@@ -106,5 +109,8 @@ export function usePuzzleSet<R, M = R>(options: PuzzleSetOptions<R>) {
     dropTimers()
   })
 
-  return { state, current, finished, progress, clock, newSet, next, hold, later }
+  /** Petals from an element of a solved round; they go with the set. */
+  const burstAt = (element: Element | null | undefined) => petals.burstAt(element)
+
+  return { state, current, finished, progress, clock, newSet, next, hold, later, burstAt }
 }

@@ -2,7 +2,25 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { effectScope, nextTick, ref, type EffectScope } from 'vue'
 
 const bursts: (Element | null | undefined)[] = []
-vi.mock('../app/confetti.ts', () => ({ burstAt: (element?: Element | null) => bursts.push(element), celebrate: () => () => {} }))
+/** Bursts thrown and not yet taken back by their set. */
+let flying = 0
+vi.mock('../app/confetti.ts', () => ({
+  celebrations: () => {
+    let own = 0
+    return {
+      celebrate: () => {},
+      burstAt: (element?: Element | null) => {
+        bursts.push(element)
+        own++
+        flying++
+      },
+      stop: () => {
+        flying -= own
+        own = 0
+      },
+    }
+  },
+}))
 
 const { installFakePlatform } = await import('../platform/fake.ts')
 const { toastState } = await import('../app/device.ts')
@@ -22,6 +40,7 @@ let haptics: string[]
 beforeEach(() => {
   vi.useFakeTimers()
   bursts.length = 0
+  flying = 0
   const fake = installFakePlatform('ios')
   haptics = fake.haptics.impacts
 })
@@ -81,6 +100,25 @@ describe('answering', () => {
     expect(bursts).toHaveLength(2)
     expect([set.state.score, set.state.missed]).toEqual([6, [question(4)]])
     expect(haptics).toEqual(['light', 'light', 'light', 'medium', 'light', 'light', 'light'])
+  })
+
+  test('a set\'s petals go with it, when a new set starts or the page goes', async () => {
+    const set = quizSet()
+    const streak = () => {
+      for (let i = 0; i < 3; i++) {
+        right(set)
+        vi.advanceTimersByTime(700)
+      }
+    }
+    await set.newSet()
+    streak()
+    expect(flying).toBe(1)
+    await set.newSet()
+    expect(flying).toBe(0)
+    streak()
+    expect(flying).toBe(1)
+    scope.stop()
+    expect(flying).toBe(0)
   })
 
   test('a second tap after choosing does nothing', async () => {

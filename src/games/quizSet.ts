@@ -1,8 +1,8 @@
 // One scored set of four-option questions under one clock: the next-line quiz and guess the poet
 // play it. Each set has its own generation; a build, an advance timer or a clock of an older set
-// finds the generation moved on and changes nothing.
+// finds the generation moved on and changes nothing, and its petals go with it.
 import { computed, onScopeDispose, reactive, watch, type Ref } from 'vue'
-import { burstAt } from '../app/confetti.ts'
+import { celebrations } from '../app/confetti.ts'
 import { haptic, toast } from '../app/device.ts'
 import { useCountdown } from './countdown.ts'
 
@@ -54,6 +54,7 @@ export function useQuizSet<Q extends { answer: string }>(options: QuizSetOptions
 
   let generation = 0
   let advance: ReturnType<typeof setTimeout> | undefined
+  const petals = celebrations()
 
   const clock = useCountdown(() => {
     state.timeUp = true
@@ -68,6 +69,7 @@ export function useQuizSet<Q extends { answer: string }>(options: QuizSetOptions
   async function newSet(): Promise<void> {
     const set = ++generation
     clearTimeout(advance)
+    petals.stop()
     // The old set's clock must not end the new one while it is being built.
     clock.stop()
     Object.assign(state, { loading: true, index: 0, chosen: null, score: 0, streak: 0, missed: [], timeUp: false })
@@ -111,7 +113,7 @@ export function useQuizSet<Q extends { answer: string }>(options: QuizSetOptions
     state.streak++
     haptic()
     // Every third right answer in a row earns a burst of petals.
-    if (state.streak % 3 === 0) burstAt(button)
+    if (state.streak % 3 === 0) petals.burstAt(button)
     const set = generation
     advance = setTimeout(() => {
       if (set === generation) next()
@@ -121,6 +123,7 @@ export function useQuizSet<Q extends { answer: string }>(options: QuizSetOptions
   onScopeDispose(() => {
     generation++
     clearTimeout(advance)
+    petals.stop()
   })
 
   const mark = (option: string) => optionMark(option, state.chosen, current.value?.answer ?? '')
