@@ -90,7 +90,9 @@ describe.skipIf(!existsSync(wenkaiSource) || !existsSync(songSource))('cutting t
     pack(join(dir, 'packs', 'tangsong.db'), [['将进酒', '李白', '钟鼓馔玉不足贵', 1], ['关雎', '佚名', '参差荇菜，左右芼之。', 0]])
     const out = join(dir, 'fonts')
     const stamp = join(dir, 'fonts-chars.txt')
-    const build = () => buildFonts(out, join(dir, 'packs'), stamp, { sourceDirs: [join(dir, 'src')], poemChars: 10 })
+    // The traditional display converts a pack's simplified text by the app's table.
+    await writeFile(join(dir, 's2t.json'), JSON.stringify({ c: '馔饌', p: {}, L: 2 }))
+    const build = () => buildFonts(out, join(dir, 'packs'), stamp, { sourceDirs: [join(dir, 'src')], poemChars: 10, s2tPath: join(dir, 's2t.json') })
     const css = () => readFile(join(out, 'slices.css'), 'utf8')
     /** The slice files of a face, each with the characters its rule names. */
     const slices = async (face: string) => [...(await css()).matchAll(new RegExp(`url\\('(${face}-[0-9a-f]+\\.woff2)'\\)[^}]*unicode-range:([^}]*)`, 'g'))]
@@ -110,7 +112,7 @@ describe.skipIf(!existsSync(wenkaiSource) || !existsSync(songSource))('cutting t
     const rules = (await css()).trim().split('\n')
     expect(rules.length).toBe((await slices('wenkai-sub')).length + (await slices('oldsong-sub')).length)
     for (const rule of rules) expect(rule).toMatch(/^@font-face\{font-family:'(WenKai Sub|KingHwa OldSong Sub)';src:url\('[a-z-]+-[0-9a-f]{10}\.woff2'\) format\('woff2'\);font-weight:400;font-display:swap;unicode-range:U\+[^}]+\}$/)
-    for (const ch of '逑馔芼') expect((await sliceHolding(ch))?.range).toContain(`U+${code(ch).toString(16)}`)
+    for (const ch of '逑馔芼饌') expect((await sliceHolding(ch))?.range).toContain(`U+${code(ch).toString(16)}`)
     expect((await slices('oldsong-sub')).length).toBeGreaterThan(0)
 
     // Unchanged characters: nothing is cut again (a marked main file, one more character, stays).

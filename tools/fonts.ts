@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url'
 import subsetFont from 'subset-font'
 import { compress, decompress } from 'wawoff2'
 import { packCatalogue } from '../src/library/catalogue.ts'
+import { s2tConverter } from '../src/library/trad.ts'
 import type { DataStep } from './data-steps.ts'
 import { keptNameIds, readNames, readTables, renameFace, writeFont, type FaceName } from './font-names.ts'
 import { mappedCodes, planSlices, sliceRules, slicesCss, type SliceFile, type SlicePass } from './font-slices.ts'
@@ -104,15 +105,27 @@ interface Rows {
   close(): void
 }
 
-/** The texts of one poem that a poem face draws: simplified, and traditional where the pack has it. */
+/**
+ * The texts of one poem that a poem face draws: simplified, and traditional as the traditional
+ * display shows it (the pack's own form, else the simplified one converted by the app's table).
+ */
 export interface PoemTexts {
   popular: boolean
   simplified: string
   traditional: string
 }
 
+/** Converts a text as the traditional display does. */
+export type ToTraditional = (text: string) => string
+
+/** The app's converter from the table file at `path`; without one, texts stay as they are. */
+export async function displayConverter(path: string): Promise<ToTraditional> {
+  const file = await readFile(path, 'utf8').catch(() => null)
+  return file === null ? (text) => text : s2tConverter(JSON.parse(file))
+}
+
 /** The poems of a built pack in id order. */
-export function packPoems(dbPath: string): PoemTexts[] {
+export function packPoems(dbPath: string, toTraditional: ToTraditional = (text) => text): PoemTexts[] {
   const Database = require('better-sqlite3') as new (path: string, options: object) => Rows
   const db = new Database(dbPath, { readonly: true, fileMustExist: true })
   try {
@@ -123,7 +136,7 @@ export function packPoems(dbPath: string): PoemTexts[] {
       poems.push({
         popular: row.popular === 1,
         simplified: [text('title'), text('author'), text('body')].join('\n'),
-        traditional: [text('title_t') || text('title'), text('author'), text('body_t') || text('body')].join('\n'),
+        traditional: [text('title_t') || toTraditional(text('title')), toTraditional(text('author')), text('body_t') || toTraditional(text('body'))].join('\n'),
       })
     }
     return poems
@@ -133,10 +146,10 @@ export function packPoems(dbPath: string): PoemTexts[] {
 }
 
 /** The built packs found in a folder of pack databases, in catalogue order. */
-export function builtPacks(packDir: string): { id: string; poems: PoemTexts[] }[] {
+export function builtPacks(packDir: string, toTraditional?: ToTraditional): { id: string; poems: PoemTexts[] }[] {
   return packCatalogue
     .filter((pack) => existsSync(join(packDir, `${pack.id}.db`)))
-    .map((pack) => ({ id: pack.id, poems: packPoems(join(packDir, `${pack.id}.db`)) }))
+    .map((pack) => ({ id: pack.id, poems: packPoems(join(packDir, `${pack.id}.db`), toTraditional) }))
 }
 
 /** Before the packs are built: the texts of 唐诗三百首, in their traditional and simplified forms. */
@@ -289,6 +302,8 @@ export interface FontOptions {
   sourceDirs?: string[]
   /** How many of core's characters the main files hold. */
   poemChars?: number
+  /** The app's simplified-to-traditional table, for the traditional display's texts. */
+  s2tPath?: string
 }
 
 /**
@@ -303,7 +318,7 @@ export async function buildFonts(outDir: string, packDir: string, stampPath: str
     console.warn(`fonts: ${wenkaiSource} or ${songSource} is missing; install ${sourcePackages.join(' and ')} to ship the subset faces`)
     return
   }
-  const packs = builtPacks(packDir)
+  const packs = builtPacks(packDir, options.s2tPath ? await displayConverter(options.s2tPath) : undefined)
   const core = packs.find((pack) => pack.id === 'core')?.poems ?? null
   const chars = await subsetChars(options.sourceDirs ?? ['src', 'public'], core, options.poemChars)
   const inMain = new Set(chars)
@@ -362,9 +377,9 @@ export async function buildFonts(outDir: string, packDir: string, stampPath: str
 export function fontStep(appDir: string, packDir: string, poemChars = poemCharLimit): DataStep {
   return {
     name: `fonts (${appDir})`,
-    inputs: ['tools/fonts.ts', 'tools/font-names.ts', 'tools/font-slices.ts', 'src', 'public', packDir, wenkaiSource, songSource],
+    inputs: ['tools/fonts.ts', 'tools/font-names.ts', 'tools/font-slices.ts', 'src', 'public', packDir, `${appDir}/assets/s2t.json`, wenkaiSource, songSource],
     outputs: [...shippedFaces.map((face) => `${appDir}/fonts/${face.file}`), `${appDir}/fonts/${slicesCss}`],
     // The stamp stays beside the data tree, out of what ships.
-    run: () => buildFonts(`${appDir}/fonts`, packDir, `${appDir}.fonts-chars.txt`, { poemChars }),
+    run: () => buildFonts(`${appDir}/fonts`, packDir, `${appDir}.fonts-chars.txt`, { poemChars, s2tPath: `${appDir}/assets/s2t.json` }),
   }
 }

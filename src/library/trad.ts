@@ -69,10 +69,23 @@ export function loadS2T(): Promise<void> {
   return loading
 }
 
-/** The traditional form of the text: longest phrase first, else character by character. */
+/** The traditional form of the text by the loaded table; the text itself before it has loaded. */
 export function toTraditional(text: string): string {
-  if (!table || !text || !hasConvertible(text)) return text
-  const { chars, phrases, lengthsFrom } = table
+  return table ? convert(table, text) : text
+}
+
+/**
+ * The converter over a table in the form of the shipped file, for tools that need the very text
+ * the display shows; throws when the table lacks its fields.
+ */
+export function s2tConverter(file: unknown): (text: string) => string {
+  const loaded = buildTable(file)
+  return (text) => convert(loaded, text)
+}
+
+/** Longest phrase first, else character by character. */
+function convert({ chars, phrases, lengthsFrom }: LoadedTable, text: string): string {
+  if (!text || !hasConvertible(text)) return text
   const points = [...text]
   // UTF-16 offset of every code point, so a phrase candidate is one slice of the text.
   const offsets = [0]
