@@ -219,6 +219,7 @@ describe('a pack damaged inside', () => {
   ])('leaves the open packs at its first failing query while the others answer; %s', async (_name, id) => {
     for (const other of ['tangsong', 'xiantang', 'songshi']) await cached(other, other === id ? await damagedPack(id) : packOf(other))
     await openLibrary()
+    packUpdates.set(id, '2027-01-01T00:00:00')
     // It opens: the damage shows only when its rows are read.
     expect(libraryState.packs).toEqual(['core', 'tangsong', 'xiantang', 'songshi'])
 
@@ -228,6 +229,7 @@ describe('a pack damaged inside', () => {
     expect(libraryState.collections.some((c) => c.pack === id)).toBe(false)
     expect(libraryState.installed).not.toContain(id)
     expect(await cache.match(packCacheKey(id))).toBeUndefined()
+    expect(packUpdates.has(id)).toBe(false)
     expect(packsOf(await queryAllPacks(poemIds))).not.toContain(id)
     await expect(queryPack(id, poemIds)).rejects.toThrow(`${id} 未打开`)
 

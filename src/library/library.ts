@@ -358,6 +358,8 @@ async function retireDamagedPack(id: string, error: unknown): Promise<void> {
       await driver.remove(id)
     }
     libraryState.installed = await driver.installed()
+    // A pack that is gone has no update to offer.
+    if (!libraryState.installed.includes(id)) packUpdates.delete(id)
   } catch (cleanup) {
     console.error('损坏的诗库包未能移除', id, cleanup)
   }
