@@ -11,7 +11,7 @@ vi.mock('./bank.ts', async () => {
   const { ref } = await import('vue')
   return { bankChoice: ref('starter'), buildMatchRounds: (bank: string, count: number) => buildMatchRounds(bank, count) }
 })
-vi.mock('../app/confetti.ts', () => ({ burstAt: () => {}, celebrate: () => () => {} }))
+vi.mock('../app/confetti.ts', () => ({ celebrations: () => ({ celebrate: () => {}, burstAt: () => {}, stop: () => {} }) }))
 
 const { installFakePlatform } = await import('../platform/fake.ts')
 const { bankChoice } = await import('./bank.ts')
