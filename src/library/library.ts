@@ -376,6 +376,9 @@ export async function installPack(id: string, progress: DownloadProgress): Promi
   } finally {
     dropPackCaches()
   }
+  // A download over an old build that no longer opened brings the offered build itself.
+  const offered = packUpdates.get(id)
+  if (offered !== undefined && (await packBuiltAt(id)) >= offered) packUpdates.delete(id)
 }
 
 function dropOpenPack(id: string): void {

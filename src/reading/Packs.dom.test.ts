@@ -18,6 +18,8 @@ const Packs = (await import('./Packs.vue')).default
 const MB = 1_048_576
 const oldBuild = '2026-01-01T00:00:00'
 const newBuild = '2026-11-11T23:28:45'
+/** A build whose file is there but no longer opens. */
+const brokenBuild = 'broken'
 
 /** A download the test ends: it reports through `progress`, then `finish` or `fail`. */
 interface Download {
@@ -40,6 +42,7 @@ function memoryDriver(): PackDriver {
     installed: async () => [...device.present.keys()],
     async open(id) {
       if (!device.present.has(id)) throw new Error(`${id} 未下载`)
+      if (device.present.get(id) === brokenBuild) throw new Error('file is not a database')
       device.opened.add(id)
     },
     async close(id) {
@@ -254,6 +257,36 @@ describe('update', () => {
     expect(card(root, 'songshi').get('.pack-error').text()).toBe(line)
     expect(buttons(root, 'songshi')).toEqual(left)
     if (kept) expect((await queryPack('songshi', 'SELECT * FROM poems')).map((row) => row.title)).toEqual(['宋诗一首'])
+  })
+
+  test('an update that loses the old build offers no update any more, and the new download is simply open', async () => {
+    await startWith({ songshi: oldBuild })
+    const root = await openPage()
+    await card(root, 'songshi').get('.btn.primary').trigger('click')
+    device.present.delete('songshi')
+    device.downloads[0].fail(new Error('下载失败 502'))
+    await flushPromises()
+    expect(card(root, 'songshi').find('.pack-news').exists()).toBe(false)
+    expect(packUpdates.has('songshi')).toBe(false)
+
+    await card(root, 'songshi').get('.btn.primary').trigger('click')
+    device.downloads[1].finish(newBuild)
+    await flushPromises()
+    expect(buttons(root, 'songshi')).toEqual(['删除'])
+    expect(card(root, 'songshi').find('.pack-news').exists()).toBe(false)
+  })
+
+  test('a download over a broken old build meets the offer and drops it', async () => {
+    // The old build's file is there but no longer opens, so the visit's check still offers the new one.
+    await startWith({ songshi: brokenBuild })
+    const root = await openPage()
+    expect(libraryState.packs).not.toContain('songshi')
+    expect(buttons(root, 'songshi')).toEqual(['下载'])
+    await card(root, 'songshi').get('.btn.primary').trigger('click')
+    device.downloads[0].finish(newBuild)
+    await flushPromises()
+    expect(buttons(root, 'songshi')).toEqual(['删除'])
+    expect(packUpdates.has('songshi')).toBe(false)
   })
 })
 

@@ -111,9 +111,13 @@ export async function updateOfferedPack(page: PacksPage, id: string): Promise<vo
     console.error('更新扩展包', id, error)
     toast('更新失败')
     const reason = failureReason(error)
-    page.errors.set(id, libraryState.packs.includes(id)
-      ? `更新失败：${reason}。旧版本仍可正常使用。`
-      : `更新失败：${reason}。旧版本已无法打开，请重新下载。`)
+    if (libraryState.packs.includes(id)) {
+      page.errors.set(id, `更新失败：${reason}。旧版本仍可正常使用。`)
+    } else {
+      // Nothing is left to update: the card offers 下载 again, and the Me tab stops saying 有更新.
+      packUpdates.delete(id)
+      page.errors.set(id, `更新失败：${reason}。旧版本已无法打开，请重新下载。`)
+    }
   } finally {
     packProgress.delete(id)
   }
