@@ -102,6 +102,18 @@ describe('the reminder time', () => {
     expect(userStore.settings.remind.time).toBe('07:05')
   })
 
+  test('a stored time that is no time shows the 20:00 reminders keep to, and a minute picked alone is stored with it', async () => {
+    phone.notifications.permission = 'granted'
+    userStore.settings.remind.on = true
+    userStore.settings.remind.time = '25:00'
+    const page = await open()
+    const [hour, minute] = page.findAll('.time-field select')
+    expect([hour.element, minute.element].map((field) => (field as HTMLSelectElement).value)).toEqual(['20', '00'])
+    await minute.setValue('30')
+    expect(userStore.settings.remind.time).toBe('20:30')
+    await vi.waitFor(() => expect(status(page).text()).toBe('下次提醒：今天 20:30'))
+  })
+
   test('is dimmed and disabled while reminders are off', async () => {
     const page = await open()
     expect(page.get('.row-line').classes()).toContain('dim')
