@@ -30,8 +30,9 @@ export function usePuzzleSet<R, M = R>(options: PuzzleSetOptions<R>) {
 
   const current = computed<R | undefined>(() => (state.loading ? undefined : state.rounds[state.index]))
   const finished = computed(() => !state.loading && state.index >= state.rounds.length)
+  const total = computed(() => state.rounds.length)
   /** Share of the set already behind the player, 0 to 1. */
-  const progress = computed(() => (state.rounds.length > 0 ? state.index / state.rounds.length : 0))
+  const progress = computed(() => (total.value > 0 ? state.index / total.value : 0))
 
   let generation = 0
   // The clock is held by the game while a round shows its wrong result.
@@ -112,5 +113,5 @@ export function usePuzzleSet<R, M = R>(options: PuzzleSetOptions<R>) {
   /** Petals from an element of a solved round; they go with the set. */
   const burstAt = (element: Element | null | undefined) => petals.burstAt(element)
 
-  return { state, current, finished, progress, clock, newSet, next, hold, later, burstAt }
+  return { state, current, finished, total, progress, clock, newSet, next, hold, later, burstAt }
 }

@@ -49,8 +49,9 @@ export function useQuizSet<Q extends { answer: string }>(options: QuizSetOptions
   const current = computed<Q | undefined>(() => state.questions[state.index])
   const finished = computed(() => !state.loading && state.index >= state.questions.length)
   const wrongShown = computed(() => state.chosen !== null && current.value !== undefined && state.chosen !== current.value.answer)
+  const total = computed(() => state.questions.length)
   /** Share of the set already behind the player, 0 to 1. */
-  const progress = computed(() => (state.questions.length > 0 ? state.index / state.questions.length : 0))
+  const progress = computed(() => (total.value > 0 ? state.index / total.value : 0))
 
   let generation = 0
   let advance: ReturnType<typeof setTimeout> | undefined
@@ -128,5 +129,5 @@ export function useQuizSet<Q extends { answer: string }>(options: QuizSetOptions
 
   const mark = (option: string) => optionMark(option, state.chosen, current.value?.answer ?? '')
 
-  return { state, current, finished, wrongShown, progress, clock, newSet, choose, next, mark }
+  return { state, current, finished, wrongShown, total, progress, clock, newSet, choose, next, mark }
 }
