@@ -50,11 +50,12 @@ describe('applyErrata', () => {
   })
 
   test.each<[string, SourcePoem[], Partial<Erratum>, boolean, RegExp | null]>([
-    ['a text that is no longer there', [poem({ body: '横看成岭侧成峰，远近高低各不同。' })], {}, false, /no longer applies/],
+    ['a text that is no longer there', [poem({ body: '横看成岭侧成峰，远近高低各不同。' })], {}, true, /no longer applies/],
+    ['a text that another copy in partial sources lacks', [poem({ body: '横看成岭侧成峰，远近高低各不同。' })], {}, false, null],
     ['a text found twice', [poem({ body: '远近高低总不同，远近高低总不同。' })], {}, false, /found 2 times/],
     ['a missing poem in the complete sources', [poem({ title: '别的诗' })], {}, true, /no such poem/],
     ['a missing poem in a fixture', [poem({ title: '别的诗' })], {}, false, null],
-    ['an author that is no longer there', [poem()], { title: undefined, field: 'author', from: '苏东坡', to: '苏轼' }, false, /no longer applies/],
+    ['an author that is no longer there', [poem()], { title: undefined, field: 'author', from: '苏东坡', to: '苏轼' }, true, /no longer applies/],
   ])('%s', (_, poems, change, complete, error) => {
     const run = () => applyErrata(poems, [{ ...reading, ...change }], complete)
     if (error) expect(run).toThrow(error)

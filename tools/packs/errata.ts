@@ -108,9 +108,10 @@ function applyOne(poem: SourcePoem, e: Erratum): SourcePoem {
 }
 
 /**
- * Applies every entry to the poems it names that hold its text. An entry whose poem is missing
- * stops the build when the sources are `complete` (a fixture holds only some poems); an entry
- * whose text none of its poems holds, or one holds more than once, always does.
+ * Applies every entry to the poems it names that hold its text. An entry whose poem is missing,
+ * or whose text none of its poems holds, stops the build when the sources are `complete` (a
+ * fixture holds only some poems, and a build without the pre-Tang folder holds other copies of
+ * some); an entry whose text a poem holds more than once always does.
  */
 export function applyErrata(poems: readonly SourcePoem[], errata: readonly Erratum[], complete: boolean): ErrataResult {
   const out = [...poems]
@@ -125,14 +126,14 @@ export function applyErrata(poems: readonly SourcePoem[], errata: readonly Errat
     }
     if (e.field === 'author' || e.field === 'dynasty') {
       const holding = named.filter((i) => out[i][e.field] === e.from)
-      if (holding.length === 0) problems.push(`${describe(e)}: no longer applies`)
+      if (holding.length === 0 && complete) problems.push(`${describe(e)}: no longer applies`)
       for (const i of holding) { out[i] = applyOne(out[i], e); touched.add(i) }
       continue
     }
     const field = e.field
     // the versions of one poem that a collection holds take the same correction
     const holding = named.filter((i) => out[i][field].includes(e.from))
-    if (holding.length === 0) problems.push(`${describe(e)}: no longer applies`)
+    if (holding.length === 0 && complete) problems.push(`${describe(e)}: no longer applies`)
     for (const i of holding) {
       const times = count(out[i][field], e.from)
       if (times !== 1) {

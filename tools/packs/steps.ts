@@ -37,7 +37,8 @@ export function packStep(fixture: boolean): DataStep {
       if (!sources.preTang) {
         console.log(`packs: no pre-Tang folder at ${preTangDir()} (set PRE_TANG_DIR): xiantang and hanwei hold only the package's pre-Tang poems`)
       }
-      const prepared = preparePoems(sources.poems, !fixture)
+      // Without the pre-Tang folder some corrected poems are not in the sources, so their errata cannot apply.
+      const prepared = preparePoems(sources.poems, !fixture && sources.preTang)
       const built = buildPackSet(prepared.poems, sources.bios, dirs)
       const problems = built.flatMap((b) => packTextProblems(b.dbPath).map((problem) => `${b.id}: ${problem}`))
       if (problems.length) throw new Error(`the packs' texts failed their checks:\n  ${problems.join('\n  ')}`)
