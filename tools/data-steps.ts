@@ -1,6 +1,6 @@
 // Make-like steps for generated data: a step runs only when one of its outputs is missing or
 // older than one of its inputs (files or whole folders).
-import { mkdir, readdir, rm, stat } from 'node:fs/promises'
+import { mkdir, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 
 export interface DataStep {
@@ -59,21 +59,34 @@ export async function runSteps(steps: DataStep[]): Promise<void> {
   }
 }
 
+/** Whether the process that wrote a lock's pid file has ended (a run stopped with Ctrl-C or killed). */
+async function holderGone(lock: string): Promise<boolean> {
+  const pid = Number(await readFile(join(lock, 'pid'), 'utf8').catch(() => ''))
+  if (!Number.isInteger(pid) || pid <= 0) return false
+  try {
+    process.kill(pid, 0)
+    return false
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ESRCH'
+  }
+}
+
 /**
  * Runs the stale steps while holding a lock folder, so that test files running side by side that
- * need the same data build it once: a second caller waits, then finds it fresh. A lock older than
- * `staleLockMs` was left by a run that died and is taken over.
+ * need the same data build it once: a second caller waits, then finds it fresh. A lock whose holder
+ * has ended, or one older than `staleLockMs`, was left by a run that died and is taken over.
  */
 export async function ensureSteps(steps: DataStep[], lock = 'gen/.data-lock', staleLockMs = 40 * 60_000): Promise<void> {
   await mkdir(dirname(lock), { recursive: true })
   for (;;) {
     try {
       await mkdir(lock)
+      await writeFile(join(lock, 'pid'), String(process.pid))
       break
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
       const info = await stat(lock).catch(() => null)
-      if (info && Date.now() - info.mtimeMs > staleLockMs) await rm(lock, { recursive: true, force: true })
+      if (info && (Date.now() - info.mtimeMs > staleLockMs || await holderGone(lock))) await rm(lock, { recursive: true, force: true })
       else await new Promise((resolve) => setTimeout(resolve, 1000))
     }
   }
