@@ -22,10 +22,10 @@ import { idiomPacks, strayIdiomSources } from '../idioms/build.ts'
 
 const buildable = existsSync('node_modules/chinese-poetry/package.json')
 if (!buildable) console.warn('curriculum tests skipped: the full packs cannot be built without the chinese-poetry package')
-// The table's ids are those of the shipped build, which reads the pre-Tang folder; without it the
-// core pack holds other poems and numbers them otherwise.
+// The table's ids, the notes and the reminder verses are checked against the shipped build, which
+// reads the pre-Tang folder; without it the core pack holds other poems and numbers them otherwise.
 const shippedSources = existsSync(preTangDir())
-if (!shippedSources) console.warn(`textbook id checks skipped: no pre-Tang folder at ${preTangDir()} (set PRE_TANG_DIR)`)
+if (!shippedSources) console.warn(`checks of the shipped ids, notes and verses skipped: no pre-Tang folder at ${preTangDir()} (set PRE_TANG_DIR)`)
 
 describe.skipIf(!buildable)('over the full packs', () => {
   let dbs: PackDatabases
@@ -107,7 +107,7 @@ describe.skipIf(!buildable)('over the full packs', () => {
     }
   })
 
-  test('every reminder verse is a line of a built-in poem by its author under its title', () => {
+  test.skipIf(!shippedSources)('every reminder verse is a line of a built-in poem by its author under its title', () => {
     const lines = readRemindLines(JSON.parse(readFileSync('public/assets/remind-lines.json', 'utf8')))
     expect(lines.length).toBeGreaterThanOrEqual(30)
     const unfound = lines.filter(([line, author, title]) => ![...dbs.values()].some((db) =>
@@ -129,7 +129,7 @@ describe.skipIf(!buildable)('over the full packs', () => {
     })
   })
 
-  test('the notes are well-formed, each is its poem\'s text, and every starter poem has its own', async () => {
+  test.skipIf(!shippedSources)('the notes are well-formed, each is its poem\'s text, and every starter poem has its own', async () => {
     const index = JSON.parse(readFileSync('gen/app/assets/notes/index.json', 'utf8')) as { shards: number; ids: number[] }
     vi.stubGlobal('fetch', async (path: string) => new Response(readFileSync(`gen/app/${path}`)))
     try {
@@ -149,7 +149,7 @@ describe.skipIf(!buildable)('over the full packs', () => {
     }
   })
 
-  test('every textbook poem and every popular poem of core finds its note', async () => {
+  test.skipIf(!shippedSources)('every textbook poem and every popular poem of core finds its note', async () => {
     vi.stubGlobal('fetch', async (path: string) => new Response(readFileSync(`gen/app/${path}`)))
     try {
       const { openTestPacks } = await import('../../src/library/testing/packs.ts')
