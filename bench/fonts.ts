@@ -1,6 +1,6 @@
 // Font bytes in Chromium against a local server: what the first screen fetches (the main Kai file
-// alone, unless the deck's next card needs a slice), and what a poem's full text on the practice
-// page fetches when the app opens on it: 长恨歌, a well-known poem, and 关雎, which is not. Every
+// alone, whichever cards the deck deals), and what a poem's full text on the practice page fetches
+// when the app opens on it: 长恨歌, a well-known poem, 关雎, an annotated one, and 国殇, neither. Every
 // page is new, with the HTTP cache off. Also the style sheets that hold up the first paint, and
 // that paint's time over a slow phone link. Builds the app over the full data (gen/app), else
 // over the test fixture.
@@ -108,7 +108,7 @@ async function bench(data: DataSet): Promise<void> {
     for (let i = 0; i < 3; i++) paints.push(await firstPaint(context, appUrl))
     console.log(`first paint over a slow link (400 ms round trips, 1.6 Mbit/s): median ${median(paints.map((p) => p.ms)).toFixed(0)} ms;`
       + ` style sheets it waits for: ${paints[0].blocking.join(', ') || 'none'}`)
-    for (const title of ['长恨歌', '关雎']) {
+    for (const title of ['长恨歌', '关雎', '国殇']) {
       const id = corePoemId(data, title)
       if (id === null) console.log(`opening ${title}: not in this core pack`)
       else console.log(`the app opened on ${title}'s full text (practice page): ${summary(await fontsOf(context, `${appUrl}#/practice/${id}`, '.practice-core .poem-text .line'))}`)

@@ -67,10 +67,10 @@ async function drawnFamilies(page: Page, selector: string): Promise<Map<string, 
 
 describe.skipIf(!existsSync('gen/fixture/app/fonts/slices.css'))('the poem faces', () => {
   test('the first screen fetches the main Kai file and no slice, and paints without the slices\' rules', async () => {
-    // The deck deals well-known core poems first, whose characters the main file holds; every
-    // other poem the deck may hold comes after them, so none is dealt in between.
+    // The main file holds every poem the deck may deal: here it deals the annotated poems of
+    // the other packs first, whose rarer characters core's well-known poems do not use.
     const annotated = (JSON.parse(readFileSync('gen/fixture/app/assets/notes/index.json', 'utf8')) as { ids: number[] }).ids
-    const deck = [...core<{ id: number }>('SELECT id FROM poems ORDER BY popular DESC, id').map((row) => row.id), ...annotated]
+    const deck = [...annotated].sort((a, b) => b - a)
     const { context, page, fonts } = await open({ 'huro.deck': JSON.stringify({ all: deck, pos: 0 }) })
     await page.goto(appUrl())
     await page.locator('.home .leaf.current .poem-text .line').first().waitFor({ timeout: 30_000 })
@@ -86,11 +86,13 @@ describe.skipIf(!existsSync('gen/fixture/app/fonts/slices.css'))('the poem faces
     await context.close()
   })
 
-  // 关雎 holds characters of the slices (逑 芼 辗…); 将进酒 is a well-known poem of the main file.
+  // 关雎 (annotated, so the deck may deal it) and 将进酒 (well-known) come from the main file; 国殇
+  // holds characters of the slices (殇 犀 毂…).
   test.each([
-    ['关雎', 'kai', 'WenKai Sub', 'wenkai-sub', true],
+    ['关雎', 'kai', 'WenKai Sub', 'wenkai-sub', false],
     ['将进酒', 'kai', 'WenKai Sub', 'wenkai-sub', false],
-    ['关雎', 'old', 'KingHwa OldSong Sub', 'oldsong-sub', true],
+    ['国殇', 'kai', 'WenKai Sub', 'wenkai-sub', true],
+    ['国殇', 'old', 'KingHwa OldSong Sub', 'oldsong-sub', true],
   ])('%s with the poem font %s draws every character in %s', async (title, font, family, file, sliced) => {
     const [{ id }] = core<{ id: number }>('SELECT id FROM poems WHERE title = ? ORDER BY id LIMIT 1', title)
     const member = { id: 'm1', name: '我', avatar: '🐣', color: '#3d6b5a', createdAt: 1 }

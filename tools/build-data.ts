@@ -9,8 +9,11 @@ import { notesStep } from './notes/build.ts'
 import { themesStep } from './themes/build.ts'
 import { idiomsStep } from './idioms/build.ts'
 
-/** The fixture core's well-known poems hold about 500 characters; a few frequent ones join them. */
-const fixtureMainChars = 600
+/**
+ * The fixture's poems that the first screen may show (core's well-known and the annotated ones)
+ * hold about 930 characters; a few frequent ones join them.
+ */
+const fixtureMainChars = 1000
 
 function dataSteps(fixture: boolean): DataStep[] {
   const appDir = fixture ? 'gen/fixture/app' : 'gen/app'

@@ -38,17 +38,24 @@ describe('characters to keep', () => {
     db.exec('CREATE TABLE poems (id INTEGER PRIMARY KEY, title TEXT, author TEXT, body TEXT, popular INTEGER)')
     db.prepare('INSERT INTO poems VALUES (?, ?, ?, ?, ?)').run(1, '静夜思', '李白', '床前明月光', 1)
     db.close()
-    const chars = await subsetChars([join(dir, 'src')], packPoems(join(dir, 'core.db')))
+    const chars = await subsetChars([join(dir, 'src')], [{ id: 'core', poems: packPoems(join(dir, 'core.db')) }])
     for (const ch of '诗库打开失败静夜思李白床前明月光Az09 ') expect(chars).toContain(ch)
     expect(chars).not.toContain('测')
     expect(chars).not.toContain('验')
   })
 
-  test('the well-known poems\' simplified characters come first, then the most frequent, up to the limit', () => {
-    const poem = (popular: boolean, simplified: string, traditional = simplified): PoemTexts => ({ popular, simplified, traditional })
+  test('the simplified characters of the poems the first screen may show come first, then core\'s most frequent, up to the limit', () => {
+    const poem = (popular: boolean, simplified: string, traditional = simplified, annotated = false): PoemTexts => ({ popular, annotated, simplified, traditional })
     const core = [poem(false, '月月月月光光光'), poem(true, '撷', '擷'), poem(false, '风风', '風風')]
-    expect(mainPoemChars(core, 3)).toEqual(['撷', '月', '光'])
-    expect(mainPoemChars(core, 9)).toEqual(['撷', '月', '光', '风', '風', '擷'])
+    expect(mainPoemChars([{ id: 'core', poems: core }], 3)).toEqual(['撷', '月', '光'])
+    expect(mainPoemChars([{ id: 'core', poems: core }], 9)).toEqual(['撷', '月', '光', '风', '風', '擷'])
+    // The Home deck deals the annotated poems of every pack too; another pack's well-known ones
+    // and its frequent characters wait for the slices.
+    const packs = [
+      { id: 'core', poems: [...core, poem(false, '芼', '芼', true)] },
+      { id: 'tangsong', poems: [poem(false, '馔', '饌', true), poem(true, '逑逑逑逑逑逑逑逑')] },
+    ]
+    expect(mainPoemChars(packs, 4)).toEqual(['撷', '芼', '馔', '月'])
   })
 })
 

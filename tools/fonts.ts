@@ -27,7 +27,10 @@ export const songSource = '/usr/share/fonts/opentype/noto/NotoSerifCJK-Regular.t
 const songFamily = 'Noto Serif CJK SC'
 const sourcePackages = ['fonts-lxgw-wenkai', 'fonts-noto-cjk']
 
-/** How many of core's characters join the interface characters in the main files. */
+/**
+ * How many poem characters join the interface characters in the main files: those of the poems
+ * the first screen may show (about 4,000) and the most frequent of core's.
+ */
 export const poemCharLimit = 4200
 
 /**
@@ -111,6 +114,8 @@ interface Rows {
  */
 export interface PoemTexts {
   popular: boolean
+  /** Whether the poem has an annotation: the Home deck deals those of every pack. */
+  annotated: boolean
   simplified: string
   traditional: string
 }
@@ -124,8 +129,8 @@ export async function displayConverter(path: string): Promise<ToTraditional> {
   return file === null ? (text) => text : s2tConverter(JSON.parse(file))
 }
 
-/** The poems of a built pack in id order. */
-export function packPoems(dbPath: string, toTraditional: ToTraditional = (text) => text): PoemTexts[] {
+/** The poems of a built pack in id order; `annotated` holds the ids of the annotated poems. */
+export function packPoems(dbPath: string, toTraditional: ToTraditional = (text) => text, annotated: ReadonlySet<number> = new Set()): PoemTexts[] {
   const Database = require('better-sqlite3') as new (path: string, options: object) => Rows
   const db = new Database(dbPath, { readonly: true, fileMustExist: true })
   try {
@@ -135,6 +140,7 @@ export function packPoems(dbPath: string, toTraditional: ToTraditional = (text) 
       const text = (key: string) => (typeof row[key] === 'string' ? row[key] : '')
       poems.push({
         popular: row.popular === 1,
+        annotated: annotated.has(Number(row.id)),
         simplified: [text('title'), text('author'), text('body')].join('\n'),
         traditional: [text('title_t') || toTraditional(text('title')), toTraditional(text('author')), text('body_t') || toTraditional(text('body'))].join('\n'),
       })
@@ -146,10 +152,22 @@ export function packPoems(dbPath: string, toTraditional: ToTraditional = (text) 
 }
 
 /** The built packs found in a folder of pack databases, in catalogue order. */
-export function builtPacks(packDir: string, toTraditional?: ToTraditional): { id: string; poems: PoemTexts[] }[] {
+export function builtPacks(packDir: string, toTraditional?: ToTraditional, annotated?: ReadonlySet<number>): BuiltPack[] {
   return packCatalogue
     .filter((pack) => existsSync(join(packDir, `${pack.id}.db`)))
-    .map((pack) => ({ id: pack.id, poems: packPoems(join(packDir, `${pack.id}.db`), toTraditional) }))
+    .map((pack) => ({ id: pack.id, poems: packPoems(join(packDir, `${pack.id}.db`), toTraditional, annotated) }))
+}
+
+export interface BuiltPack {
+  id: string
+  poems: PoemTexts[]
+}
+
+/** The ids of the annotated poems, from the notes index at `path`; none without one. */
+export async function annotatedIds(path: string): Promise<Set<number>> {
+  const file = await readFile(path, 'utf8').catch(() => null)
+  const ids = file === null ? [] : (JSON.parse(file) as { ids?: unknown }).ids
+  return new Set(Array.isArray(ids) ? ids.filter((id): id is number => typeof id === 'number') : [])
 }
 
 /** Before the packs are built: the texts of 唐诗三百首, in their traditional and simplified forms. */
@@ -161,30 +179,34 @@ async function anthologyPoems(): Promise<PoemTexts[]> {
   const texts = book.content.flatMap((part) => part.content.map((poem) => [poem.chapter, poem.author, ...poem.paragraphs].join('\n')))
   const opencc = require('opencc-js') as { Converter(options: { from: string; to: string }): (text: string) => string }
   const toSimplified = opencc.Converter({ from: 't', to: 'cn' })
-  return texts.map((text) => ({ popular: false, simplified: toSimplified(text), traditional: text }))
+  return texts.map((text) => ({ popular: false, annotated: false, simplified: toSimplified(text), traditional: text }))
 }
 
 /**
- * Core's characters for the main files, at most `limit`: first those of the well-known poems'
- * simplified texts (the Home deck and the poem of the day draw from them), then the most frequent.
+ * The poem characters of the main files, at most `limit`: first those of the simplified texts the
+ * first screen may show (the poem of the day and the Home deck draw from core's well-known poems
+ * and from the annotated poems of every pack), so that it needs no slice; then core's most frequent.
  */
-export function mainPoemChars(core: PoemTexts[], limit: number): string[] {
-  const popular = frequentHan(core.filter((poem) => poem.popular).map((poem) => poem.simplified), limit)
+export function mainPoemChars(packs: BuiltPack[], limit: number): string[] {
+  const core = packs.find((pack) => pack.id === 'core')?.poems ?? []
+  const dealt = packs.flatMap((pack) => pack.poems.filter((poem) => poem.annotated || (pack.id === 'core' && poem.popular)))
+  const first = frequentHan(dealt.map((poem) => poem.simplified), limit)
   const frequent = frequentHan(core.flatMap((poem) => [poem.simplified, poem.traditional]), limit)
-  return [...new Set([...popular, ...frequent])].slice(0, limit)
+  return [...new Set([...first, ...frequent])].slice(0, limit)
 }
 
-/** The characters of the main files. */
-export async function subsetChars(sourceDirs: string[], core: PoemTexts[] | null, limit = poemCharLimit): Promise<string> {
+/** The characters of the main files, over the built packs (core's, when they are there). */
+export async function subsetChars(sourceDirs: string[], packs: BuiltPack[], limit = poemCharLimit): Promise<string> {
   const chars = await interfaceChars(sourceDirs)
   for (const ch of asciiChars()) chars.add(ch)
-  for (const ch of mainPoemChars(core ?? (await anthologyPoems()), limit)) chars.add(ch)
+  const poems = packs.some((pack) => pack.id === 'core') ? packs : [{ id: 'core', poems: await anthologyPoems() }]
+  for (const ch of mainPoemChars(poems, limit)) chars.add(ch)
   // Sorted, so the same set always reads as the same text.
   return [...chars].sort().join('')
 }
 
 /** The texts the slices are planned over, the often shown ones first. */
-export function slicePasses(packs: { id: string; poems: PoemTexts[] }[]): SlicePass[] {
+export function slicePasses(packs: BuiltPack[]): SlicePass[] {
   const core = packs.find((pack) => pack.id === 'core')?.poems ?? []
   const others = packs.filter((pack) => pack.id !== 'core').map((pack) => pack.poems)
   const often = [...core.filter((p) => p.popular), ...core.filter((p) => !p.popular), ...others.flatMap((poems) => poems.filter((p) => p.popular))]
@@ -201,7 +223,7 @@ export function slicePasses(packs: { id: string; poems: PoemTexts[] }[]): SliceP
  * The build check: the characters that core and the well-known poems of every pack use and the
  * source font has, but that none of the cut files holds.
  */
-export function uncoveredChars(packs: { id: string; poems: PoemTexts[] }[], source: Set<number>, cut: Set<number>): string[] {
+export function uncoveredChars(packs: BuiltPack[], source: Set<number>, cut: Set<number>): string[] {
   const missing = new Set<string>()
   for (const pack of packs) {
     for (const poem of pack.poems) {
@@ -304,6 +326,8 @@ export interface FontOptions {
   poemChars?: number
   /** The app's simplified-to-traditional table, for the traditional display's texts. */
   s2tPath?: string
+  /** The notes index, which names the annotated poems the Home deck deals too. */
+  notesIndex?: string
 }
 
 /**
@@ -318,9 +342,9 @@ export async function buildFonts(outDir: string, packDir: string, stampPath: str
     console.warn(`fonts: ${wenkaiSource} or ${songSource} is missing; install ${sourcePackages.join(' and ')} to ship the subset faces`)
     return
   }
-  const packs = builtPacks(packDir, options.s2tPath ? await displayConverter(options.s2tPath) : undefined)
-  const core = packs.find((pack) => pack.id === 'core')?.poems ?? null
-  const chars = await subsetChars(options.sourceDirs ?? ['src', 'public'], core, options.poemChars)
+  const toTraditional = options.s2tPath ? await displayConverter(options.s2tPath) : undefined
+  const packs = builtPacks(packDir, toTraditional, options.notesIndex ? await annotatedIds(options.notesIndex) : undefined)
+  const chars = await subsetChars(options.sourceDirs ?? ['src', 'public'], packs, options.poemChars)
   const inMain = new Set(chars)
   const recipe = await cutRecipe()
   const faces = await Promise.all(shippedFaces.map(async (face) => {
@@ -377,9 +401,9 @@ export async function buildFonts(outDir: string, packDir: string, stampPath: str
 export function fontStep(appDir: string, packDir: string, poemChars = poemCharLimit): DataStep {
   return {
     name: `fonts (${appDir})`,
-    inputs: ['tools/fonts.ts', 'tools/font-names.ts', 'tools/font-slices.ts', 'src', 'public', packDir, `${appDir}/assets/s2t.json`, wenkaiSource, songSource],
+    inputs: ['tools/fonts.ts', 'tools/font-names.ts', 'tools/font-slices.ts', 'src', 'public', packDir, `${appDir}/assets/s2t.json`, `${appDir}/assets/notes/index.json`, wenkaiSource, songSource],
     outputs: [...shippedFaces.map((face) => `${appDir}/fonts/${face.file}`), `${appDir}/fonts/${slicesCss}`],
     // The stamp stays beside the data tree, out of what ships.
-    run: () => buildFonts(`${appDir}/fonts`, packDir, `${appDir}.fonts-chars.txt`, { poemChars, s2tPath: `${appDir}/assets/s2t.json` }),
+    run: () => buildFonts(`${appDir}/fonts`, packDir, `${appDir}.fonts-chars.txt`, { poemChars, s2tPath: `${appDir}/assets/s2t.json`, notesIndex: `${appDir}/assets/notes/index.json` }),
   }
 }
