@@ -16,6 +16,7 @@ describe('characters to keep', () => {
     ['ASCII is left to the separate printable set', 'const a = "诗"', '诗'],
     ['quotes, dashes and full-width forms stay', '“诵”—…（１）', '“诵”—…（１）'],
     ['a lone surrogate is dropped', 'a\ud800诗', '诗'],
+    ['the middle dot of a title and pinyin\'s tone marks stay, the no-break space goes', '塞下曲·月\u00a0yuè', '塞下曲·月è'],
   ])('%s', (_name, text, kept) => {
     expect([...shownChars(text)].join('')).toBe([...new Set(kept)].join(''))
   })
@@ -36,10 +37,10 @@ describe('characters to keep', () => {
     const db = new Database(join(dir, 'core.db'))
     // A pack without the traditional columns still gives its characters.
     db.exec('CREATE TABLE poems (id INTEGER PRIMARY KEY, title TEXT, author TEXT, body TEXT, popular INTEGER)')
-    db.prepare('INSERT INTO poems VALUES (?, ?, ?, ?, ?)').run(1, '静夜思', '李白', '床前明月光', 1)
+    db.prepare('INSERT INTO poems VALUES (?, ?, ?, ?, ?)').run(1, '静夜思·其一', '李白', '床前明月光', 1)
     db.close()
     const chars = await subsetChars([join(dir, 'src')], [{ id: 'core', poems: packPoems(join(dir, 'core.db')) }])
-    for (const ch of '诗库打开失败静夜思李白床前明月光Az09 ') expect(chars).toContain(ch)
+    for (const ch of '诗库打开失败静夜思·其一李白床前明月光Az09 ') expect(chars).toContain(ch)
     expect(chars).not.toContain('测')
     expect(chars).not.toContain('验')
   })

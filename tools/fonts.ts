@@ -54,13 +54,14 @@ export function isHanCode(code: number): boolean {
 
 /**
  * The characters of a text that the faces should draw: printable ASCII always, then every
- * character from general punctuation upward (Han, CJK punctuation, full-width forms). Emoji and
- * other symbols the faces lack are dropped by the subsetter itself.
+ * character past it but the controls (the middle dot of a title, pinyin's tone marks, Han, CJK
+ * punctuation, full-width forms). Emoji and other symbols the faces lack are dropped by the
+ * subsetter itself.
  */
 export function shownChars(text: string, into = new Set<string>()): Set<string> {
   for (const ch of text) {
     const code = ch.codePointAt(0)!
-    if (code >= 0x2000 && !(code >= 0xd800 && code <= 0xdfff)) into.add(ch)
+    if (code >= 0xa1 && !(code >= 0xd800 && code <= 0xdfff)) into.add(ch)
   }
   return into
 }
@@ -189,10 +190,14 @@ async function anthologyPoems(): Promise<PoemTexts[]> {
  */
 export function mainPoemChars(packs: BuiltPack[], limit: number): string[] {
   const core = packs.find((pack) => pack.id === 'core')?.poems ?? []
-  const dealt = packs.flatMap((pack) => pack.poems.filter((poem) => poem.annotated || (pack.id === 'core' && poem.popular)))
-  const first = frequentHan(dealt.map((poem) => poem.simplified), limit)
+  const first = frequentHan(firstScreenPoems(packs).map((poem) => poem.simplified), limit)
   const frequent = frequentHan(core.flatMap((poem) => [poem.simplified, poem.traditional]), limit)
   return [...new Set([...first, ...frequent])].slice(0, limit)
+}
+
+/** The poems the poem of the day and the Home deck draw from. */
+function firstScreenPoems(packs: BuiltPack[]): PoemTexts[] {
+  return packs.flatMap((pack) => pack.poems.filter((poem) => poem.annotated || (pack.id === 'core' && poem.popular)))
 }
 
 /** The characters of the main files, over the built packs (core's, when they are there). */
@@ -201,6 +206,10 @@ export async function subsetChars(sourceDirs: string[], packs: BuiltPack[], limi
   for (const ch of asciiChars()) chars.add(ch)
   const poems = packs.some((pack) => pack.id === 'core') ? packs : [{ id: 'core', poems: await anthologyPoems() }]
   for (const ch of mainPoemChars(poems, limit)) chars.add(ch)
+  // Their punctuation and symbols too (the · of 塞下曲·月黑雁飞高), which the limit leaves out.
+  for (const poem of firstScreenPoems(poems)) {
+    for (const ch of shownChars(poem.simplified)) if (!isHanCode(ch.codePointAt(0)!)) chars.add(ch)
+  }
   // Sorted, so the same set always reads as the same text.
   return [...chars].sort().join('')
 }
