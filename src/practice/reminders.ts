@@ -41,9 +41,8 @@ export const reminderStatus: ReminderStatus = reactive({ next: 0, skippedToday: 
 
 const isReminderId = (id: number) => id >= firstReminderId && id < reminderIdEnd
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error)
-}
+/** The notification service's own message is for the log: users read ours. */
+const serviceFailed = '系统通知服务出错'
 
 /** On iOS every notification names the shipped chime; Android plays its channel's sound. */
 function soundField(): Pick<LocalNotification, 'sound'> {
@@ -152,7 +151,8 @@ export async function ensureNotificationPermission(): Promise<boolean> {
     reminderStatus.denied = state !== 'granted'
     return state === 'granted'
   } catch (error) {
-    reminderStatus.error = messageOf(error)
+    reminderStatus.error = serviceFailed
+    console.warn('读取通知权限失败', error)
     return false
   }
 }
@@ -181,7 +181,7 @@ async function scheduleReminders(): Promise<void> {
     reminderStatus.next = times.length > 0 ? Math.min(...times) : (reminders[0]?.at ?? 0)
     if (reminders.length > 0 && ours.length === 0) reminderStatus.error = '系统没有接受提醒预约'
   } catch (error) {
-    reminderStatus.error = messageOf(error)
+    reminderStatus.error = serviceFailed
     console.warn('预约打卡提醒失败', error)
   }
 }
@@ -232,7 +232,8 @@ export async function testReminder(): Promise<string> {
     }])
     return '5 秒后会收到一条测试通知（可以先回到桌面）'
   } catch (error) {
-    return `测试失败：${messageOf(error)}`
+    console.warn('测试提醒失败', error)
+    return `测试失败：${serviceFailed}`
   }
 }
 

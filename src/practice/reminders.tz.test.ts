@@ -211,14 +211,14 @@ describe('the run and its status', () => {
     expect(reminders.reminderStatus.next).toBe(local('2026-06-10', 20))
   })
 
-  test.each(['pending', 'cancel', 'checkPermission', 'schedule'] as const)('a failing %s ends the run with its message and a warning, never a throw', async (call) => {
+  test.each(['pending', 'cancel', 'checkPermission', 'schedule'] as const)("a failing %s ends the run with our message and the service's own in the log, never a throw", async (call) => {
     vi.setSystemTime(local('2026-06-10', 8))
     const { notifications, reminders } = await fresh()
     notifications.waiting.set(7005, { id: 7005, title: '', body: '', at: 1, allowWhileIdle: true })
     notifications.fail[call] = new Error('service gone')
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await expect(reminders.rescheduleReminders()).resolves.toBeUndefined()
-    expect(reminders.reminderStatus.error).toBe('service gone')
+    expect(reminders.reminderStatus.error).toBe('系统通知服务出错')
     expect(warn).toHaveBeenCalledWith('预约打卡提醒失败', notifications.fail[call])
     delete notifications.fail[call]
     await reminders.rescheduleReminders()
@@ -268,8 +268,10 @@ describe('permission and the test reminder', () => {
   test('ensureNotificationPermission reports a failing service in the status', async () => {
     const { notifications, reminders } = await fresh()
     notifications.fail.checkPermission = new Error('no service')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(await reminders.ensureNotificationPermission()).toBe(false)
-    expect(reminders.reminderStatus.error).toBe('no service')
+    expect(reminders.reminderStatus.error).toBe('系统通知服务出错')
+    expect(warn).toHaveBeenCalledWith('读取通知权限失败', notifications.fail.checkPermission)
   })
 
   test('testReminder replaces any earlier test and sends one 5 s ahead', async () => {
@@ -284,7 +286,7 @@ describe('permission and the test reminder', () => {
 
   test.each([
     ['permission refused', (n: { answer: string }) => { n.answer = 'denied' }, '通知权限未开启，请到系统设置中允许通知'],
-    ['the service failing', (n: { fail: Record<string, Error> }) => { n.fail.schedule = new Error('boom') }, '测试失败：boom'],
+    ['the service failing', (n: { fail: Record<string, Error> }) => { n.fail.schedule = new Error('boom') }, '测试失败：系统通知服务出错'],
   ])('testReminder with %s', async (_, setUp, text) => {
     const { notifications, reminders } = await fresh()
     notifications.permission = 'prompt'
