@@ -230,7 +230,7 @@ describe('the clock', () => {
     expect([free.clock.running, free.finished.value]).toEqual([false, false])
     free.answerWith([])
     await free.newSet()
-    expect([free.finished.value, free.state.questions.length, free.clock.running]).toEqual([true, 0, false])
+    expect([free.finished.value, free.state.rounds.length, free.clock.running]).toEqual([true, 0, false])
   })
 
   test('a new set restarts the score and the clock', async () => {
@@ -263,7 +263,7 @@ describe('an older set never touches a newer one', () => {
     vi.advanceTimersByTime(700)
     set.builds[0](questions(4))
     await building
-    expect([set.state.index, set.state.questions.length]).toEqual([0, 4])
+    expect([set.state.index, set.state.rounds.length]).toEqual([0, 4])
   })
 
   test('a late build of an old set does not replace the new one', async () => {
@@ -275,7 +275,7 @@ describe('an older set never touches a newer one', () => {
     await second
     set.builds[0](questions(9))
     await first
-    expect(set.state.questions).toEqual(questions(3))
+    expect(set.state.rounds).toEqual(questions(3))
     expect(set.state.loading).toBe(false)
   })
 
@@ -307,6 +307,6 @@ test('a failed build ends in an empty set and says so', async () => {
   const set = scope.run(() => useQuizSet<Question>({ build: () => Promise.reject(new Error('closed')), limit: ref(240), advanceMs: 700 }))!
   await set.newSet()
   await settle()
-  expect([set.finished.value, set.state.questions.length, set.clock.running]).toEqual([true, 0, false])
+  expect([set.finished.value, set.state.rounds.length, set.clock.running]).toEqual([true, 0, false])
   expect(toastState.text).toBe('出题失败，请稍后再试')
 })

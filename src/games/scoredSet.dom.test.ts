@@ -1,9 +1,9 @@
-// The puzzle set's clock, its held clock and its delayed steps, each tied to the set that started it.
+// The scored set's clock, its held clock and its delayed steps, each tied to the set that started it.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { effectScope, nextTick, ref, type EffectScope } from 'vue'
 import { installFakePlatform } from '../platform/fake.ts'
 import { toastState } from '../app/device.ts'
-import { usePuzzleSet } from './puzzleSet.ts'
+import { useScoredSet } from './scoredSet.ts'
 
 let scope: EffectScope
 let setUps: number[]
@@ -21,11 +21,11 @@ afterEach(() => {
 })
 
 /** A set of numbered rounds whose builds answer when the test says so. */
-function puzzleSet(limit = 360) {
+function scoredSet(limit = 360) {
   const builds: ((rounds: number[]) => void)[] = []
   let build: () => Promise<number[]> = async () => [1, 2, 3]
   scope = effectScope()
-  const set = scope.run(() => usePuzzleSet<number>({ build: () => build(), limit: ref(limit), setUp: (round) => setUps.push(round) }))!
+  const set = scope.run(() => useScoredSet<number>({ build: () => build(), limit: ref(limit), setUp: (round) => setUps.push(round) }))!
   return {
     ...set,
     builds,
@@ -48,7 +48,7 @@ async function settle(): Promise<void> {
 
 describe('a set', () => {
   test('sets up each round as it comes and ends after the last', async () => {
-    const set = puzzleSet()
+    const set = scoredSet()
     await set.newSet()
     expect(set.clock.running).toBe(true)
     set.next()
@@ -63,7 +63,7 @@ describe('a set', () => {
   })
 
   test('the clock running out ends the set at once, the round under way not scored', async () => {
-    const set = puzzleSet(120)
+    const set = scoredSet(120)
     await set.newSet()
     set.state.score = 1
     vi.advanceTimersByTime(120_200)
@@ -73,7 +73,7 @@ describe('a set', () => {
   })
 
   test('a held clock loses no time until the next round', async () => {
-    const set = puzzleSet(120)
+    const set = scoredSet(120)
     await set.newSet()
     vi.advanceTimersByTime(10_000)
     set.hold()
@@ -86,7 +86,7 @@ describe('a set', () => {
   })
 
   test('without a limit no clock runs', async () => {
-    const set = puzzleSet(0)
+    const set = scoredSet(0)
     await set.newSet()
     expect(set.clock.running).toBe(false)
   })
@@ -95,7 +95,7 @@ describe('a set', () => {
     ['a build that fails', 'fail'],
     ['a bank with no rounds', 'empty'],
   ])('%s gives an empty set that is over at once', async (_, how) => {
-    const set = puzzleSet()
+    const set = scoredSet()
     if (how === 'fail') {
       vi.spyOn(console, 'error').mockImplementation(() => {})
       set.failBuilds()
@@ -112,7 +112,7 @@ describe('a set', () => {
 
 describe('a delayed step', () => {
   test('runs in the set that started it', async () => {
-    const set = puzzleSet()
+    const set = scoredSet()
     await set.newSet()
     set.later(1200, set.next)
     vi.advanceTimersByTime(1199)
@@ -122,7 +122,7 @@ describe('a delayed step', () => {
   })
 
   test('of an older set never moves the new one, even while the new one is being built', async () => {
-    const set = puzzleSet()
+    const set = scoredSet()
     await set.newSet()
     const flash = vi.fn()
     set.later(1200, set.next)
@@ -138,7 +138,7 @@ describe('a delayed step', () => {
   })
 
   test('a late build of an older set is dropped', async () => {
-    const set = puzzleSet()
+    const set = scoredSet()
     set.holdBuilds()
     const first = set.newSet()
     const second = set.newSet()
@@ -151,7 +151,7 @@ describe('a delayed step', () => {
   })
 
   test('dies with the page', async () => {
-    const set = puzzleSet()
+    const set = scoredSet()
     await set.newSet()
     const step = vi.fn()
     set.later(700, step)

@@ -1,21 +1,24 @@
-// One scored set of puzzle rounds under one clock: the grid, match and order games play it. Each set
-// has its own generation; a build, a delayed step or a flash of an older set finds the generation
-// moved on and changes nothing, and every timer and burst of petals dies with the set or the page.
+// One scored set of rounds under one clock: the quiz set and the grid, match and order games play
+// it. Each set has its own generation; a build, a delayed step or a flash of an older set finds the
+// generation moved on and changes nothing, and every timer and burst of petals dies with the set or
+// the page.
 import { computed, onScopeDispose, reactive, watch, type Ref } from 'vue'
 import { celebrations } from '../app/confetti.ts'
 import { toast } from '../app/device.ts'
 import { useCountdown } from './countdown.ts'
 
-export interface PuzzleSetOptions<R> {
+export interface ScoredSetOptions<R, S> {
   /** Builds the rounds of a new set. */
   build: () => Promise<R[]>
   /** The game's time limit in seconds; 0 plays without a clock. */
   limit: Ref<number>
   /** Readies the page's own state for a round about to be played. */
-  setUp: (round: R) => void
+  setUp?: (round: R) => void
+  /** The game's own part of the set's state as a set starts; it is so again when the time runs out. */
+  fresh?: () => S
 }
 
-export interface PuzzleSetState<R, M> {
+export interface ScoredSetState<R, M> {
   rounds: R[]
   /** The round shown, from 0; the number of rounds once the set is over. */
   index: number
@@ -25,8 +28,9 @@ export interface PuzzleSetState<R, M> {
   timeUp: boolean
 }
 
-export function usePuzzleSet<R, M = R>(options: PuzzleSetOptions<R>) {
-  const state = reactive({ rounds: [], index: 0, score: 0, missed: [], loading: true, timeUp: false }) as PuzzleSetState<R, M>
+export function useScoredSet<R, M = R, S extends object = Record<never, never>>(options: ScoredSetOptions<R, S>) {
+  const fresh = () => options.fresh?.() ?? ({} as S)
+  const state = reactive({ rounds: [], index: 0, score: 0, missed: [], loading: true, timeUp: false, ...fresh() }) as ScoredSetState<R, M> & S
 
   const current = computed<R | undefined>(() => (state.loading ? undefined : state.rounds[state.index]))
   const finished = computed(() => !state.loading && state.index >= state.rounds.length)
@@ -48,8 +52,7 @@ export function usePuzzleSet<R, M = R>(options: PuzzleSetOptions<R>) {
 
   const clock = useCountdown(() => {
     // The round under way is neither scored nor listed.
-    state.timeUp = true
-    state.index = state.rounds.length
+    Object.assign(state, fresh(), { timeUp: true, index: state.rounds.length })
   })
 
   watch(finished, (done) => {
@@ -72,7 +75,7 @@ export function usePuzzleSet<R, M = R>(options: PuzzleSetOptions<R>) {
     held = false
     // The old set's clock must not end the new one while it is being built.
     clock.stop()
-    Object.assign(state, { loading: true, index: 0, score: 0, missed: [], timeUp: false })
+    Object.assign(state, { loading: true, index: 0, score: 0, missed: [], timeUp: false }, fresh())
     let rounds: R[] = []
     try {
       rounds = await options.build()
@@ -82,7 +85,7 @@ export function usePuzzleSet<R, M = R>(options: PuzzleSetOptions<R>) {
     }
     if (set !== generation) return
     state.rounds = rounds
-    if (rounds.length > 0) options.setUp(rounds[0])
+    if (rounds.length > 0) options.setUp?.(rounds[0])
     state.timeUp = false
     state.loading = false
     if (rounds.length > 0 && options.limit.value > 0) clock.start(options.limit.value)
@@ -100,7 +103,7 @@ export function usePuzzleSet<R, M = R>(options: PuzzleSetOptions<R>) {
     if (state.loading || state.index >= state.rounds.length) return
     state.index++
     const round = state.rounds[state.index]
-    if (round !== undefined) options.setUp(round)
+    if (round !== undefined) options.setUp?.(round)
     if (held) clock.resume()
     held = false
   }
