@@ -291,6 +291,7 @@ describe('permission and the test reminder', () => {
     const { notifications, reminders } = await fresh()
     notifications.permission = 'prompt'
     setUp(notifications as never)
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
     expect(await reminders.testReminder()).toBe(text)
     expect(notifications.waiting.size).toBe(0)
   })
