@@ -30,6 +30,7 @@ describe('applyErrata', () => {
     ['a title reading is noted as a title', { field: 'title', from: '题西林壁', to: '题西林寺壁' }, { title: '题西林寺壁', title_t: undefined, extra: { notes: ['题一作《题西林壁》'] } }],
     ['a change of length drops the traditional text', { from: '总不同', to: '总是不同', kind: 'error' }, { body_t: undefined }],
     ['a dynasty is replaced whole', { field: 'dynasty', from: '宋', to: '北宋', kind: 'error' }, { dynasty: '北宋' }],
+    ['so is a form', { field: 'form', from: '七言绝句', to: '七言古诗', kind: 'error' }, { form: '七言古诗', body: poem().body }],
   ])('%s', (_, change, expected) => {
     const [fixed] = applyErrata([poem()], [{ ...reading, ...change }], true).poems
     for (const [key, value] of Object.entries(expected)) expect(fixed[key as keyof SourcePoem], key).toEqual(value)

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs'
 import * as OpenCC from 'opencc-js'
 import { packIds, type PackId, type SourcePoem } from './model.ts'
 
-export const errataFields = ['title', 'author', 'dynasty', 'body'] as const
+export const errataFields = ['title', 'author', 'dynasty', 'form', 'body'] as const
 export type ErratumField = (typeof errataFields)[number]
 
 export interface Erratum {
@@ -17,7 +17,7 @@ export interface Erratum {
   /** The author as the source gives it. */
   author: string
   field: ErratumField
-  /** Part of the title or body, or the whole author or dynasty, as it stands before this file. */
+  /** Part of the title or body, or the whole author, dynasty or form, as it stands before this file. */
   from: string
   to: string
   /**
@@ -94,7 +94,7 @@ function readingNote(e: Erratum): string {
 
 function applyOne(poem: SourcePoem, e: Erratum): SourcePoem {
   const next: SourcePoem = { ...poem }
-  if (e.field === 'author' || e.field === 'dynasty') {
+  if (e.field === 'author' || e.field === 'dynasty' || e.field === 'form') {
     next[e.field] = e.to
     return next
   }
@@ -110,8 +110,9 @@ function applyOne(poem: SourcePoem, e: Erratum): SourcePoem {
 /**
  * Applies every entry to the poems it names that hold its text. An entry whose poem is missing,
  * or whose text none of its poems holds, stops the build when the sources are `complete` (a
- * fixture holds only some poems, and a build without the pre-Tang folder holds other copies of
- * some); an entry whose text a poem holds more than once always does.
+ * fixture holds only some poems, and may hold another poem of the title, a 词 by its tune; a build
+ * without the pre-Tang folder holds other copies of some); an entry whose text a poem holds more
+ * than once always does.
  */
 export function applyErrata(poems: readonly SourcePoem[], errata: readonly Erratum[], complete: boolean): ErrataResult {
   const out = [...poems]
@@ -124,7 +125,7 @@ export function applyErrata(poems: readonly SourcePoem[], errata: readonly Errat
       if (complete) problems.push(`${describe(e)}: no such poem`)
       continue
     }
-    if (e.field === 'author' || e.field === 'dynasty') {
+    if (e.field === 'author' || e.field === 'dynasty' || e.field === 'form') {
       const holding = named.filter((i) => out[i][e.field] === e.from)
       if (holding.length === 0 && complete) problems.push(`${describe(e)}: no longer applies`)
       for (const i of holding) { out[i] = applyOne(out[i], e); touched.add(i) }

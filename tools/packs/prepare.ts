@@ -5,7 +5,7 @@ import { hanOnly, isLacuna, isSimilarText, stripParens } from '../../src/library
 import { packInfo } from '../../src/library/catalogue.ts'
 import { applyErrata, readErrata, type Erratum } from './errata.ts'
 import type { PoemExtra, SourcePoem } from './model.ts'
-import { foldVariants } from './variants.ts'
+import { foldVariants, fullWidthMarks } from './variants.ts'
 
 export interface PreparedPoems {
   poems: SourcePoem[]
@@ -25,30 +25,40 @@ export function numberPoems(poems: readonly SourcePoem[]): SourcePoem[] {
   })
 }
 
+/** A simplified text in standard forms, with the marks of Chinese text. */
+const standardText = (text: string) => fullWidthMarks(foldVariants(text))
+
 function foldExtra(extra: PoemExtra): PoemExtra {
   return {
-    ...(extra.prologue !== undefined ? { prologue: foldVariants(extra.prologue) } : {}),
-    ...(extra.notes ? { notes: extra.notes.map(foldVariants) } : {}),
-    ...(extra.comment ? { comment: extra.comment.map(foldVariants) } : {}),
+    ...(extra.prologue !== undefined ? { prologue: standardText(extra.prologue) } : {}),
+    ...(extra.notes ? { notes: extra.notes.map(standardText) } : {}),
+    ...(extra.comment ? { comment: extra.comment.map(standardText) } : {}),
   }
 }
 
 const sameLength = (a: string, b: string) => [...a].length === [...b].length
 
 /**
- * The poem with standard simplified forms in its simplified fields. A traditional text stays as
- * it is while it still lines up with the simplified one, which the traditional display needs.
+ * The poem with standard simplified forms and full-width marks in its simplified fields. A
+ * traditional text takes the same marks and otherwise stays as it is while it still lines up with
+ * the simplified one, which the traditional display needs.
  */
 export function foldPoem(poem: SourcePoem): SourcePoem {
-  const title = foldVariants(poem.title)
-  const body = foldVariants(poem.body)
+  const title = standardText(poem.title)
+  const body = standardText(poem.body)
   const folded: SourcePoem = {
     ...poem, title, body, author: foldVariants(poem.author),
-    ...(poem.section !== undefined ? { section: foldVariants(poem.section) } : {}),
+    ...(poem.section !== undefined ? { section: standardText(poem.section) } : {}),
     ...(poem.extra ? { extra: foldExtra(poem.extra) } : {}),
   }
-  if (poem.title_t !== undefined && !sameLength(title, poem.title_t)) delete folded.title_t
-  if (poem.body_t !== undefined && !sameLength(body, poem.body_t)) delete folded.body_t
+  if (poem.title_t !== undefined) {
+    if (sameLength(title, poem.title_t)) folded.title_t = fullWidthMarks(poem.title_t)
+    else delete folded.title_t
+  }
+  if (poem.body_t !== undefined) {
+    if (sameLength(body, poem.body_t)) folded.body_t = fullWidthMarks(poem.body_t)
+    else delete folded.body_t
+  }
   return folded
 }
 

@@ -1,6 +1,6 @@
 // Standard simplified forms: what the folding changes and what it must leave.
 import { describe, expect, test } from 'vitest'
-import { foldVariants, variantChars } from './variants.ts'
+import { foldVariants, fullWidthMarks, variantChars } from './variants.ts'
 
 describe('foldVariants', () => {
   test.each([
@@ -37,4 +37,16 @@ test('folding is run until it stays, since a phrase entry may leave a form the c
 test('a character whose simplified form lies outside the Basic Multilingual Plane keeps its form', () => {
   expect(foldVariants('绝巘多生怪柏')).toBe('绝巘多生怪柏')
   expect(variantChars('绝巘多生怪柏')).toEqual([])
+})
+
+test.each([
+  ['a question mark before the next sentence', '然而成败异变，功业相反，何也?试使山东之国', '然而成败异变，功业相反，何也？试使山东之国'],
+  ['a comma and a point between characters', '宫之奇以其族行，曰：“虞不腊矣。”冬，晋灭虢。师还，馆于虞，遂袭虞，灭之,执虞公.及其大夫', '宫之奇以其族行，曰：“虞不腊矣。”冬，晋灭虢。师还，馆于虞，遂袭虞，灭之，执虞公。及其大夫'],
+  ['a mark at the end of a line', '何不改乎此度?\n乘骐骥以驰骋兮', '何不改乎此度？\n乘骐骥以驰骋兮'],
+  ['marks inside a bracketed note', '戍鼓断人行，边秋一雁声。(边秋 一作:秋边)', '戍鼓断人行，边秋一雁声。(边秋 一作：秋边)'],
+  ['a colon before a digit', '卷3:4', '卷3:4'],
+  ['a point after a Latin letter', 'Vol. 1', 'Vol. 1'],
+  ['a point before a quotation mark', '曰.“', '曰.“'],
+])('fullWidthMarks: %s', (_, text, marked) => {
+  expect(fullWidthMarks(text)).toBe(marked)
 })

@@ -108,3 +108,16 @@ export function variantChars(text: string): string[] {
   }
   return [...found]
 }
+
+const fullWidth = new Map([[',', '，'], ['?', '？'], ['!', '！'], [';', '；'], [':', '：']])
+
+/**
+ * The text with the half-width marks that the sources leave after a Han character written as the
+ * full-width marks of Chinese text ("何也?试使" → "何也？试使"); a point between two Han
+ * characters ends a sentence. Marks before a Latin letter or a digit stay.
+ */
+export function fullWidthMarks(text: string): string {
+  return text
+    .replace(/(?<=\p{Script=Han})[,?!;:](?![0-9A-Za-z])/gu, (mark) => fullWidth.get(mark)!)
+    .replace(/(?<=\p{Script=Han})\.(?=\p{Script=Han})/gu, '。')
+}

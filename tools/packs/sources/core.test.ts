@@ -20,6 +20,9 @@ describe('anthologyTitle', () => {
     ['the other name may come first', '賦得古原草送別', '草 / 賦得古原草送別', '賦得古原草送別', ['题一作《草》']],
     ['every other name is kept, in order', '歲暮歸南山', '歲暮歸南山 / 歸故園作 / 歸終南山', '歲暮歸南山', ['题一作《歸故園作》', '题一作《歸終南山》']],
     ['a fuller title of another set is a note', '塞下曲·林暗草驚風', '和張僕射塞下曲·其二', '塞下曲·林暗草驚風', ['题一作《和張僕射塞下曲·其二》']],
+    ['a chapter cut short takes the full name', '送李少府貶峽中王少府貶', '送李少府貶峽中王少府貶長沙', '送李少府貶峽中王少府貶長沙', []],
+    ['of two full names the longest, the other a note', '走馬川行奉送封大夫出師', '走馬川行奉送出師西征 / 走馬川行奉送封大夫出師西征', '走馬川行奉送封大夫出師西征', ['题一作《走馬川行奉送出師西征》']],
+    ['a name shortened with an ellipsis is dropped', '至德二載甫自京金光門', '至德二載甫自京金光門出間道歸鳳翔乾元初…有悲往事', '至德二載甫自京金光門', []],
     ['no subchapter', '靜夜思', undefined, '靜夜思', []],
     ['an empty subchapter', '靜夜思', null, '靜夜思', []],
   ])('%s', (_, chapter, subchapter, title, notes) => {
@@ -52,6 +55,13 @@ describe.skipIf(!buildable)('the anthologies of core', () => {
     for (const t of ['凉州词', '山中送别', '赋得古原草送别', '回乡偶书·其一', '渭城曲']) expect(tang).toContain(t)
     const grass = poems.find((p) => p.collection === 'tangshi300' && p.title === '赋得古原草送别')
     expect(grass?.extra?.notes).toEqual(['题一作《草》'])
+  })
+
+  test('close every line of 诗经, 楚辞 and 纳兰词 with its mark, as the other collections are', () => {
+    const open = poems.filter((p) => ['shijing', 'chuci', 'nalan'].includes(p.collection))
+      .flatMap((p) => p.body.split('\n').filter((line) => /\p{Script=Han}$/u.test(line)))
+    expect(open).toEqual([])
+    expect(poems.find((p) => p.collection === 'nalan' && p.title === '长相思·山一程')?.body).toBe('山一程，水一程，身向榆关那畔行，夜深千帐灯。\n风一更，雪一更，聒碎乡心梦不成，故园无此声。')
   })
 
   test('write a member of a 千家诗 set with the middle dot', () => {

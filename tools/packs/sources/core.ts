@@ -3,7 +3,7 @@ import { hanOnly, isSimilarText } from '../../../src/library/text.ts'
 import { simplify } from '../convert.ts'
 import type { CollectionDef, SourcePoem } from '../model.ts'
 import { fromSimplified, fromTraditional } from './make.ts'
-import { joinLines, readJson, seriesFiles } from './read.ts'
+import { closeSentences, joinLines, readJson, seriesFiles } from './read.ts'
 import { buyiCollection } from './buyi.ts'
 import { cifuCollection, zhuziCollection } from './classics.ts'
 import type { PreTangPoem } from './pretang.ts'
@@ -35,13 +35,16 @@ const seriesName = (title: string) => title.replace(/·.*$/, '').replace(/[一�
 /**
  * The anthology titles a poem by `chapter`; `subchapter` holds its full name or the other names
  * it goes by, separated by " / ". Those that are more than the chapter's set and member are kept
- * as notes, the way editions list a title's variants.
+ * as notes, the way editions list a title's variants; a name shortened with "…" is no other name.
+ * A chapter that is only the start of a name there was cut short: the longest such name is the title.
  */
 export function anthologyTitle(chapter: string, subchapter?: string | null): { title: string; notes: string[] } {
-  const title = chapter.trim()
+  const cut = chapter.trim()
   const others = (subchapter ?? '').split(' / ').map((name) => name.trim())
-    .filter((name) => name !== '' && name !== title && seriesName(name) !== seriesName(title))
-  return { title, notes: others.map((name) => `题一作《${name}》`) }
+    .filter((name) => name !== '' && name !== cut && !name.includes('…') && seriesName(name) !== seriesName(cut))
+  const title = others.filter((name) => name.startsWith(cut))
+    .reduce((longest, name) => (name.length > longest.length ? name : longest), cut)
+  return { title, notes: others.filter((name) => name !== title).map((name) => `题一作《${name}》`) }
 }
 
 function tangshi300(): SourcePoem[] {
@@ -145,7 +148,7 @@ function shijing(): SourcePoem[] {
   return readJson<{ title: string; chapter: string; section: string; content: string[] }[]>('shijing/shijing.json')
     .map((p) => fromSimplified({
       pack: 'core', collection: 'shijing', title: p.title, author: '佚名', dynasty: '先秦', form: '诗经',
-      section: p.chapter === p.section ? p.chapter : `${p.chapter}·${p.section}`, body: joinLines(p.content),
+      section: p.chapter === p.section ? p.chapter : `${p.chapter}·${p.section}`, body: joinLines(closeSentences(p.content)),
     }))
 }
 
@@ -157,7 +160,7 @@ function chuci(): SourcePoem[] {
     .map((p) => fromSimplified({
       pack: 'core', collection: 'chuci', title: p.title, author: p.author,
       dynasty: chuciPreQin.has(p.author) ? '先秦' : '汉', form: '楚辞',
-      section: p.section === p.title ? '' : p.section, body: joinLines(p.content),
+      section: p.section === p.title ? '' : p.section, body: joinLines(closeSentences(p.content)),
     }))
 }
 
@@ -209,12 +212,12 @@ function mengxue(): SourcePoem[] {
 function guwenguanzhi(): SourcePoem[] {
   const book = readJson<{ content: { title: string; content: { chapter: string; source?: string; author: string; paragraphs: string[] }[] }[] }>('mengxue/guwenguanzhi.json')
   return book.content.flatMap((volume) => volume.content.map((p) => {
-    // authors are written "先秦：左丘明"
+    // authors are written "先秦：左丘明"; a source is a book, "《左傳》", or only the author again, "(韓愈)"
     const [dynasty, author] = p.author.includes('：') ? p.author.split('：', 2) : ['', p.author]
     return fromTraditional({
       pack: 'core', collection: 'guwenguanzhi', title: p.chapter, author: author.trim() || '佚名',
       dynasty: dynasty.trim(), form: '文', section: volume.title, body: joinLines(p.paragraphs),
-      extra: p.source ? { notes: [`出自${p.source}`] } : undefined,
+      extra: p.source?.includes('《') ? { notes: [`出自${p.source}`] } : undefined,
     })
   }))
 }
@@ -222,7 +225,7 @@ function guwenguanzhi(): SourcePoem[] {
 function nalan(): SourcePoem[] {
   return readJson<{ title: string; para: string[]; author: string }[]>('nalanxingde/纳兰性德诗集.json')
     .map((p) => fromSimplified({
-      pack: 'core', collection: 'nalan', title: p.title, author: p.author, dynasty: '清', form: '词', body: joinLines(p.para),
+      pack: 'core', collection: 'nalan', title: p.title, author: p.author, dynasty: '清', form: '词', body: joinLines(closeSentences(p.para)),
     }))
 }
 

@@ -48,3 +48,8 @@ export function parseCsv(text: string): Record<string, string>[] {
 export function joinLines(paragraphs: readonly string[] | undefined): string {
   return (paragraphs ?? []).map((line) => line.trim()).filter((line) => line !== '').join('\n')
 }
+
+/** The lines with a closing "。" where they end on a character: some collections print none. */
+export function closeSentences(lines: readonly string[] | undefined): string[] {
+  return (lines ?? []).map((line) => (/\p{Script=Han}$/u.test(line.trim()) ? `${line.trim()}。` : line))
+}

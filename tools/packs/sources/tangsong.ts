@@ -21,6 +21,9 @@ interface CiEntry { author: string; rhythmic: string; paragraphs: string[]; tags
 /** How many of the most searched poems of each complete collection count as well known. */
 const searchedTop = { tang: 2000, song: 2000, ci: 1000 }
 
+/** "新樂府 賣炭翁\t苦宮市也": the poet's preface after a tab goes in brackets, as the books print it. */
+const withPreface = (title: string) => title.replace(/\t+(.+)$/u, '（$1）')
+
 function shiSeries(dynasty: '唐' | '宋'): SourcePoem[] {
   const series = dynasty === '唐' ? 'poet.tang' : 'poet.song'
   const files = seriesFiles('quantangshi', series)
@@ -32,7 +35,7 @@ function shiSeries(dynasty: '唐' | '宋'): SourcePoem[] {
     const body = joinLines(p.paragraphs)
     return fromTraditional({
       pack, collection: dynasty === '唐' ? 'quantangshi' : 'quansongshi',
-      title: p.title, author: p.author, dynasty,
+      title: withPreface(p.title), author: p.author, dynasty,
       form: p.tags?.includes('乐府') ? '乐府' : verseForm(body), body,
       popular: hasKnownTag(p.tags) || top.has(`${f}:${i}`),
       extra: p.notes?.length ? { notes: p.notes } : undefined,
