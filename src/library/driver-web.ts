@@ -198,7 +198,7 @@ export class WebDriver implements PackDriver {
     const rc = capi.sqlite3_deserialize(db.pointer!, 'main', pointer, size, size, flags)
     if (rc !== 0) {
       db.close()
-      throw new Error(`sqlite3_deserialize 失败: ${rc}`)
+      throw new Error(`sqlite3_deserialize failed: ${rc}`) // SQLite's words: the error screen gives ours
     }
     return db
   }

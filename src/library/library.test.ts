@@ -183,6 +183,7 @@ describe('openLibrary', () => {
       '诗库文件已损坏，请关闭后重新打开'],
     ['our own text', new Error('内置库加载失败 503'), '内置库加载失败 503'],
     ['the platform\'s words', new TypeError('Failed to fetch'), '出现了意外错误，请稍后重新打开'],
+    ['SQLite refusing an image', new Error('sqlite3_deserialize failed: 7'), '出现了意外错误，请稍后重新打开'],
     ['a failure that is no error', 'boom', '出现了意外错误，请稍后重新打开'],
   ])('the error screen reads %s in our words', (_name, error, text) => {
     expect(startupErrorText(error)).toBe(text)
