@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vi
 import type { PoemRecord } from '../library/library.ts'
 import { tinyPackBytes, type TinyPoem } from '../library/testing/tiny-pack.ts'
 import { charCount, toChars } from '../library/text.ts'
+import { seeded } from '../library/testing/seeded.ts'
 
 // Draws and the starter list go to the library unless a test puts its own in.
 const override: { draw?: () => Promise<PoemRecord | null>; starter?: () => Promise<PoemRecord[]> } = {}
@@ -237,6 +238,8 @@ describe('chain lines', () => {
   })
 
   test('an opening line ends on a character that starts at least three other lines', async () => {
+    // The fixture holds few such lines: a seeded deal finds some on every run.
+    vi.spyOn(Math, 'random').mockImplementation(seeded(3))
     let found = 0
     for (let run = 0; run < runs; run++) {
       const start = await pickChainStart('all')

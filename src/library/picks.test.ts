@@ -3,22 +3,12 @@
 // test loads the library afresh, since the notes index and the picks' caches live for the run.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { charCount, hanOnly, phrases } from './text.ts'
+import { seeded } from './testing/seeded.ts'
 import { tinyPackBytes, type TinyPoem } from './testing/tiny-pack.ts'
 
 const fixture: Record<string, string> = Object.fromEntries(
   ['core', 'tangsong', 'xiantang', 'songshi'].map((id) => [id, `gen/fixture/packs/${id}.db`]),
 )
-
-/** A small deterministic generator standing in for Math.random. */
-function seeded(seed: number): () => number {
-  let t = seed >>> 0
-  return () => {
-    t = (t + 0x6d2b79f5) >>> 0
-    let r = Math.imul(t ^ (t >>> 15), 1 | t)
-    r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r
-    return ((r ^ (r >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 let notesIndex: unknown
 beforeEach(() => {
