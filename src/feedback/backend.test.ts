@@ -122,13 +122,15 @@ describe('the sign-in', () => {
     expect(reuse.status).toBe(400)
   })
 
+  // The answers are made when each case runs: a table made at load time ages while a busy machine
+  // gets to the case.
   test.each([
-    ['neither expires_at nor expires_in', {}, 3600],
-    ['only expires_at', { expires_at: nowSeconds() + 1800 }, 1800],
+    ['neither expires_at nor expires_in', () => ({}), 3600],
+    ['only expires_at', () => ({ expires_at: nowSeconds() + 1800 }), 1800],
     // A server three hours ahead of this phone: its expires_at would outlive the token here.
-    ['expires_in beside an expires_at of another clock', { expires_in: 3600, expires_at: nowSeconds() + 3 * 3600 }, 3600],
+    ['expires_in beside an expires_at of another clock', () => ({ expires_in: 3600, expires_at: nowSeconds() + 3 * 3600 }), 3600],
   ])('an answer with %s lasts %i s from its arrival', async (_, expiry, lifetime) => {
-    rig.backend.fault({ path: '/auth/v1/signup' }, { status: 200, body: { access_token: 'a.b.c', refresh_token: 'r', ...expiry } })
+    rig.backend.fault({ path: '/auth/v1/signup' }, { status: 200, body: { access_token: 'a.b.c', refresh_token: 'r', ...expiry() } })
     await getAccessToken(true)
     const session = stored()!
     expect(session.access_token).toBe('a.b.c')
