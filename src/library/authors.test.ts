@@ -292,7 +292,7 @@ describe('over the shipped biography files', () => {
   test('the fixture build finds plain biographies for the best-known poets', async () => {
     await lib.open(fixtureRoot)
     expect(libraryState.packs).toEqual(['core', 'tangsong', 'xiantang'])
-    for (const [name, dynasty] of [['李白', '唐'], ['苏轼', '宋'], ['陶潜', '魏晋']]) {
+    for (const [name, dynasty] of [['李白', '唐'], ['苏轼', '宋'], ['陶渊明', '魏晋']]) {
       const author = await getAuthor(name, dynasty)
       expect(author?.bio, name).toBeTruthy()
       expect(author, name).toHaveProperty('bio_orig')

@@ -49,6 +49,20 @@ describe.each([
     if (!fixture) expect(body(dir, 'core', '题西林壁', '苏轼')).toContain('远近高低各不同')
   })
 
+  // The pre-Tang folder names him 陶潜, the other sources and the schools 陶渊明: one poet page.
+  test.skipIf(!run || fixture || !existsSync(preTangDir()))('name 陶渊明 one way', () => {
+    const count = (pack: string, author: string) => {
+      const db = new Database(join(dir, `${pack}.db`), { readonly: true })
+      try {
+        return db.prepare('SELECT COUNT(*) FROM poems WHERE author = ?').pluck().get(author) as number
+      } finally {
+        db.close()
+      }
+    }
+    expect([count('core', '陶潜'), count('xiantang', '陶潜')]).toEqual([0, 0])
+    expect(count('core', '陶渊明')).toBeGreaterThan(100)
+  })
+
   // without the pre-Tang folder xiantang holds only the package's pre-Tang poems
   test.skipIf(!run || fixture || !existsSync(preTangDir()))('hold about the catalogue\'s number of poems', () => {
     const counts = new Map(paths.map((path, i) => {

@@ -43,10 +43,12 @@ function withoutEmpty(poem: SourcePoem): SourcePoem {
   return poem
 }
 
-// Names that stand for "no known author" in the sources; the 诗经 pieces are 佚名 everywhere.
-const anonymous = new Map([['作者未详', '无名氏'], ['阙名', '无名氏'], ['两汉乐府', '无名氏'], ['诗经', '佚名']])
+// Names that stand for "no known author" in the sources; the 诗经 pieces are 佚名 everywhere. A poet
+// the sources name two ways goes by the name the schools and the other collections give him, so his
+// poems meet on one poet page.
+const sameAuthor = new Map([['作者未详', '无名氏'], ['阙名', '无名氏'], ['两汉乐府', '无名氏'], ['诗经', '佚名'], ['陶潜', '陶渊明']])
 
 export function authorName(name: string | undefined): string {
   const trimmed = (name ?? '').trim()
-  return anonymous.get(trimmed) ?? trimmed
+  return sameAuthor.get(trimmed) ?? trimmed
 }
