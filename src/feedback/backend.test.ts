@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { jpegDataUrl, useFeedbackBackend } from './testing/backend.ts'
 import {
   backendRequest,
@@ -12,7 +12,7 @@ import {
   type FeedbackSession,
 } from './backend.ts'
 import { feedbackStore, loadFeedback, sendFeedback } from './store.ts'
-import { feedbackDeviceKey, feedbackReadKey, feedbackSessionKey } from '../platform/stored-keys.ts'
+import { feedbackDeviceKey, feedbackReadKey, feedbackSessionEntry, legacyFeedbackSessionKey } from '../platform/stored-keys.ts'
 import { usePlatform } from '../platform/index.ts'
 
 const rig = useFeedbackBackend()
@@ -20,14 +20,14 @@ const rig = useFeedbackBackend()
 const nowSeconds = () => Math.floor(Date.now() / 1000)
 
 function stored(): FeedbackSession | null {
-  return JSON.parse(rig.phone.kv.get(feedbackSessionKey) ?? 'null')
+  return JSON.parse(rig.phone.secureStore.data.get(feedbackSessionEntry) ?? 'null')
 }
 
 /** Signs this phone up and leaves its sign-in with `left` seconds to go. */
 async function signedIn(left = 3600): Promise<FeedbackSession> {
   await getAccessToken(true)
   const session = { ...stored()!, expires_at: nowSeconds() + left }
-  rig.phone.kv.set(feedbackSessionKey, JSON.stringify(session))
+  rig.phone.secureStore.data.set(feedbackSessionEntry, JSON.stringify(session))
   rig.forget()
   return session
 }
@@ -156,7 +156,7 @@ describe('the sign-in', () => {
       // The sign-in is gone for good: an empty list, no error, nothing asked of the rows.
       await load
       expect(stored()).toBeNull()
-      expect(hasFeedbackSession()).toBe(false)
+      expect(await hasFeedbackSession()).toBe(false)
       expect(feedbackStore.messages).toEqual([])
       expect(rig.asked()).not.toContain('GET /rest/v1/ticket_messages')
     }
@@ -182,6 +182,41 @@ describe('the sign-in', () => {
     expect(rig.asked()).toEqual(['POST /auth/v1/token'])
   })
 
+  test('the sign-in is kept in the secure store only; one an earlier build kept in the clear moves there', async () => {
+    const session = await signedIn()
+    expect(rig.phone.kv.get(legacyFeedbackSessionKey)).toBeNull()
+    rig.phone.secureStore.data.clear()
+    rig.phone.kv.set(legacyFeedbackSessionKey, JSON.stringify(session))
+    await loadFeedback()
+    expect(rig.asked()).toEqual(['GET /rest/v1/ticket_messages'])
+    expect(stored()).toEqual(session)
+    expect(rig.phone.kv.get(legacyFeedbackSessionKey)).toBeNull()
+  })
+
+  test('a secure store that cannot be read fails the send in our words and signs nobody up', async () => {
+    const session = await signedIn()
+    rig.phone.secureStore.fail.get = new Error('keystore locked')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const failure = await sendFeedback({ text: '你好', images: [] }).catch((error: unknown) => error)
+    expect(failureText(failure)).toBe('登录信息读取失败，请稍后再试')
+    expect(rig.asked()).toEqual([])
+    delete rig.phone.secureStore.fail.get
+    expect(stored()).toEqual(session)
+    warn.mockRestore()
+  })
+
+  test('a sign-in the secure store will not take lasts for the run, so sends still go out', async () => {
+    rig.phone.secureStore.fail.set = new Error('no sealing outside a secure page')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await sendFeedback({ text: '第一条', images: [] })
+    await sendFeedback({ text: '第二条', images: [] })
+    expect(rig.asked().filter((path) => path === 'POST /auth/v1/signup')).toHaveLength(1)
+    expect(feedbackStore.messages).toHaveLength(2)
+    expect(stored()).toBeNull()
+    expect(rig.phone.kv.get(legacyFeedbackSessionKey)).toBeNull()
+    warn.mockRestore()
+  })
+
   test.each([
     [{ status: 400, body: { msg: 'Anonymous sign-ins are disabled' } }, 'Anonymous sign-ins are disabled'],
     [{ status: 422, body: { error_description: 'bad request' } }, 'bad request'],
@@ -190,7 +225,7 @@ describe('the sign-in', () => {
   ])('a refused sign-up %j reads %s', async (fault, message) => {
     rig.backend.fault({ path: '/auth/v1/signup' }, fault)
     await expect(getAccessToken(true)).rejects.toThrow(message)
-    expect(hasFeedbackSession()).toBe(false)
+    expect(await hasFeedbackSession()).toBe(false)
   })
 
   test.each([

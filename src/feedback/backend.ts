@@ -1,8 +1,8 @@
-// The client of the feedback backend: the anonymous sign-in and its stored token, the authorised
-// request, this phone's feedback device id and the environment line. Nothing here talks to the
-// backend before the user first sends something.
+// The client of the feedback backend: the anonymous sign-in, its tokens kept in the secure store,
+// the authorised request, this phone's feedback device id and the environment line. Nothing here
+// talks to the backend before the user first sends something.
 import { platform } from '../platform/index.ts'
-import { feedbackDeviceKey, feedbackSessionKey } from '../platform/stored-keys.ts'
+import { feedbackDeviceKey, feedbackSessionEntry, legacyFeedbackSessionKey } from '../platform/stored-keys.ts'
 
 /** The stored sign-in. */
 export interface FeedbackSession {
@@ -96,12 +96,12 @@ export function feedbackDeviceId(): string {
 /** Forgets the id held for the run, so a test can start as a new phone. */
 export function resetFeedbackClient(): void {
   deviceId = ''
+  unsealed = null
   refreshing = null
   signingUp = null
 }
 
-function storedSession(): FeedbackSession | null {
-  const value = readStored(feedbackSessionKey)
+function sessionOf(value: unknown): FeedbackSession | null {
   if (typeof value !== 'object' || value === null) return null
   const { access_token, refresh_token, expires_at } = value as Record<string, unknown>
   if (typeof access_token !== 'string' || access_token === '') return null
@@ -112,8 +112,56 @@ function storedSession(): FeedbackSession | null {
   }
 }
 
-export function hasFeedbackSession(): boolean {
-  return storedSession() !== null
+function parsed(text: string | null): unknown {
+  try {
+    return text === null ? null : JSON.parse(text)
+  } catch {
+    return null
+  }
+}
+
+/**
+ * The stored sign-in, from the secure store; one kept in the clear by an earlier build moves there
+ * first. A secure store that cannot be read is a failure, not "no sign-in": signing up anew would
+ * leave this phone's tickets with the sign-in it could not read.
+ */
+async function storedSession(): Promise<FeedbackSession | null> {
+  if (unsealed) return unsealed
+  let text: string | null
+  try {
+    text = await platform.secureStore.get(feedbackSessionEntry)
+  } catch (error) {
+    console.warn('读取反馈登录信息失败', error)
+    throw failure('登录信息读取失败，请稍后再试')
+  }
+  if (text !== null) return sessionOf(parsed(text))
+  const legacy = sessionOf(readStored(legacyFeedbackSessionKey))
+  if (legacy) await storeSession(legacy)
+  return legacy
+}
+
+// A sign-in the secure store would not take (a page outside a secure context cannot seal, a private
+// window may refuse the key's database) lasts for the run, so the feedback still goes out.
+let unsealed: FeedbackSession | null = null
+
+/**
+ * Keeps the sign-in in the secure store (none removes it), then drops any copy in the clear; a copy
+ * in the clear stays until the secure store has taken its place.
+ */
+async function storeSession(session: FeedbackSession | null): Promise<void> {
+  unsealed = null
+  try {
+    if (session) await platform.secureStore.set(feedbackSessionEntry, JSON.stringify(session))
+    else await platform.secureStore.remove(feedbackSessionEntry)
+    platform.kv.remove(legacyFeedbackSessionKey)
+  } catch (error) {
+    console.warn('反馈登录信息未能存入安全存储，只保留到这次运行结束', error)
+    unsealed = session
+  }
+}
+
+export async function hasFeedbackSession(): Promise<boolean> {
+  return (await storedSession().catch(() => null)) !== null
 }
 
 function field(answer: Record<string, unknown>, name: string): string | undefined {
@@ -152,7 +200,7 @@ export async function authRequest(path: string, body: unknown): Promise<Feedback
     refresh_token: field(answer, 'refresh_token') ?? '',
     expires_at: lifetime !== null ? now + lifetime : typeof answer.expires_at === 'number' ? answer.expires_at : now + 3600,
   }
-  writeStored(feedbackSessionKey, session)
+  await storeSession(session)
   return session
 }
 
@@ -186,7 +234,7 @@ function refresh(refreshToken: string): Promise<FeedbackSession> {
  * reason keeps it for the next try and passes the failure on.
  */
 export async function getAccessToken(create: boolean): Promise<string | null> {
-  const session = storedSession()
+  const session = await storedSession()
   if (!session) return create ? (await signUp()).access_token : null
   if (session.expires_at - Date.now() / 1000 > refreshMargin) return session.access_token
   try {
@@ -194,7 +242,7 @@ export async function getAccessToken(create: boolean): Promise<string | null> {
   } catch (error) {
     if (!isRefusal(error)) throw error
     // Another caller may have signed in meanwhile; only a stale record is thrown away.
-    if (storedSession()?.refresh_token === session.refresh_token) writeStored(feedbackSessionKey, null)
+    if ((await storedSession())?.refresh_token === session.refresh_token) await storeSession(null)
     return create ? (await signUp()).access_token : null
   }
 }

@@ -83,7 +83,7 @@ function applyLoad(load: number, rows: TicketMessage[]): void {
 export async function loadFeedback(): Promise<void> {
   const load = ++loadsStarted
   try {
-    if (!hasFeedbackSession()) {
+    if (!(await hasFeedbackSession())) {
       applyLoad(load, [])
       return
     }
@@ -107,7 +107,7 @@ export async function loadFeedback(): Promise<void> {
 
 /** A background reload that reports nothing; at most every 5 minutes unless forced. */
 export async function refreshFeedback(force = false): Promise<void> {
-  if (!hasFeedbackSession()) return
+  if (!(await hasFeedbackSession())) return
   const now = Date.now()
   if (!force && now - lastRefresh < refreshGapMs) return
   lastRefresh = now

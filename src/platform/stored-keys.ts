@@ -22,6 +22,8 @@ export const circleCacheKey = 'huro.circle.cache'
 
 /** The joined circle's WebDAV password. */
 export const circlePasswordEntry = 'huro.circle.password'
+/** The feedback backend's anonymous sign-in: its access and refresh tokens. */
+export const feedbackSessionEntry = 'huro.fb.session'
 
 // ---- Synchronous key-value store -------------------------------------------------------------
 
@@ -41,8 +43,8 @@ export const turnLimitKey = 'huro.turnLimit'
 export const idiomTurnLimitKey = 'huro.idiom.turnLimit'
 /** This phone's feedback device id. */
 export const feedbackDeviceKey = 'huro.fb.device'
-/** The feedback backend's anonymous sign-in. */
-export const feedbackSessionKey = 'huro.fb.session'
+/** Where an earlier build kept the feedback sign-in in the clear; it moves to the secure store. */
+export const legacyFeedbackSessionKey = 'huro.fb.session'
 /** When each feedback ticket was last read. */
 export const feedbackReadKey = 'huro.fb.read'
 /** The feedback form's unsent text. */
