@@ -42,15 +42,19 @@ function feedbackSettings(): { baseUrl: string; publicKey: string } {
   }
 }
 
-/** A JSON value of the synchronous store; undefined when missing or unreadable. */
-export function readStored(key: string): unknown {
-  const text = platform.kv.get(key)
+/** A stored JSON text's value; undefined when missing or unreadable. */
+function parsedJson(text: string | null): unknown {
   if (text === null) return undefined
   try {
     return JSON.parse(text)
   } catch {
     return undefined
   }
+}
+
+/** A JSON value of the synchronous store; undefined when missing or unreadable. */
+export function readStored(key: string): unknown {
+  return parsedJson(platform.kv.get(key))
 }
 
 /** Stores a value as JSON; a failed write only means it is not remembered. */
@@ -112,14 +116,6 @@ function sessionOf(value: unknown): FeedbackSession | null {
   }
 }
 
-function parsed(text: string | null): unknown {
-  try {
-    return text === null ? null : JSON.parse(text)
-  } catch {
-    return null
-  }
-}
-
 /**
  * The stored sign-in, from the secure store; one kept in the clear by an earlier build moves there
  * first. A secure store that cannot be read is a failure, not "no sign-in": signing up anew would
@@ -134,7 +130,7 @@ async function storedSession(): Promise<FeedbackSession | null> {
     console.warn('读取反馈登录信息失败', error)
     throw failure('登录信息读取失败，请稍后再试')
   }
-  if (text !== null) return sessionOf(parsed(text))
+  if (text !== null) return sessionOf(parsedJson(text))
   const legacy = sessionOf(readStored(legacyFeedbackSessionKey))
   if (legacy) await storeSession(legacy)
   return legacy

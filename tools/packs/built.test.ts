@@ -14,13 +14,18 @@ import { countProblems, missingFeatured, packProblems, packTextProblems } from '
 
 const buildable = existsSync('node_modules/chinese-poetry/package.json')
 
-function body(dir: string, pack: string, title: string, author: string): string | undefined {
-  const db = new Database(join(dir, `${pack}.db`), { readonly: true })
+/** The first column of the first row a statement answers over one built pack. */
+function scalar(path: string, sql: string, ...params: unknown[]): unknown {
+  const db = new Database(path, { readonly: true })
   try {
-    return db.prepare('SELECT body FROM poems WHERE title = ? AND author = ?').pluck().get(title, author) as string | undefined
+    return db.prepare(sql).pluck().get(...params)
   } finally {
     db.close()
   }
+}
+
+function body(dir: string, pack: string, title: string, author: string): string | undefined {
+  return scalar(join(dir, `${pack}.db`), 'SELECT body FROM poems WHERE title = ? AND author = ?', title, author) as string | undefined
 }
 
 describe.each([
@@ -51,28 +56,14 @@ describe.each([
 
   // The pre-Tang folder names him 陶潜, the other sources and the schools 陶渊明: one poet page.
   test.skipIf(!run || fixture || !existsSync(preTangDir()))('name 陶渊明 one way', () => {
-    const count = (pack: string, author: string) => {
-      const db = new Database(join(dir, `${pack}.db`), { readonly: true })
-      try {
-        return db.prepare('SELECT COUNT(*) FROM poems WHERE author = ?').pluck().get(author) as number
-      } finally {
-        db.close()
-      }
-    }
+    const count = (pack: string, author: string) => scalar(join(dir, `${pack}.db`), 'SELECT COUNT(*) FROM poems WHERE author = ?', author)
     expect([count('core', '陶潜'), count('xiantang', '陶潜')]).toEqual([0, 0])
     expect(count('core', '陶渊明')).toBeGreaterThan(100)
   })
 
   // without the pre-Tang folder xiantang holds only the package's pre-Tang poems
   test.skipIf(!run || fixture || !existsSync(preTangDir()))('hold about the catalogue\'s number of poems', () => {
-    const counts = new Map(paths.map((path, i) => {
-      const db = new Database(path, { readonly: true })
-      try {
-        return [packIds[i], db.prepare('SELECT COUNT(*) FROM poems').pluck().get() as number]
-      } finally {
-        db.close()
-      }
-    }))
+    const counts = new Map(paths.map((path, i) => [packIds[i], scalar(path, 'SELECT COUNT(*) FROM poems') as number]))
     expect(countProblems(counts), name).toEqual([])
   })
 })
